@@ -1,0 +1,57 @@
+// Remote keys for browser tests. Playwright's keyboard refuses Select and BrowserBack, so
+// those go through CDP Input.dispatchKeyEvent like a TV remote's would.
+
+import type { CDPSession, Page } from '@playwright/test';
+
+export type RemoteKey = 'Up' | 'Down' | 'Left' | 'Right' | 'Select' | 'Enter' | 'NumpadEnter' | 'Back' | 'Escape';
+
+const KEYS: Record<RemoteKey, { key: string; code: string; keyCode: number }> = {
+  Up: { key: 'ArrowUp', code: 'ArrowUp', keyCode: 38 },
+  Down: { key: 'ArrowDown', code: 'ArrowDown', keyCode: 40 },
+  Left: { key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37 },
+  Right: { key: 'ArrowRight', code: 'ArrowRight', keyCode: 39 },
+  Select: { key: 'Select', code: '', keyCode: 0 },
+  Enter: { key: 'Enter', code: 'Enter', keyCode: 13 },
+  NumpadEnter: { key: 'Enter', code: 'NumpadEnter', keyCode: 13 },
+  Back: { key: 'BrowserBack', code: 'BrowserBack', keyCode: 166 },
+  Escape: { key: 'Escape', code: 'Escape', keyCode: 27 },
+};
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+async function session(page: Page): Promise<CDPSession> {
+  let s = sessions.get(page);
+  if (!s) {
+    s = await page.context().newCDPSession(page);
+    sessions.set(page, s);
+  }
+  return s;
+}
+
+async function send(page: Page, type: 'keyDown' | 'keyUp', key: RemoteKey, autoRepeat = false): Promise<void> {
+  const k = KEYS[key];
+  const cdp = await session(page);
+  await cdp.send('Input.dispatchKeyEvent', {
+    type,
+    key: k.key,
+    code: k.code,
+    windowsVirtualKeyCode: k.keyCode,
+    nativeVirtualKeyCode: k.keyCode,
+    autoRepeat,
+  });
+}
+
+/** One press: key-down then key-up. */
+export async function press(page: Page, key: RemoteKey, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await send(page, 'keyDown', key);
+    await send(page, 'keyUp', key);
+  }
+}
+
+/** Holds a key: one key-down, `repeats` auto-repeat key-downs, then the release. */
+export async function hold(page: Page, key: RemoteKey, repeats: number): Promise<void> {
+  await send(page, 'keyDown', key);
+  for (let i = 0; i < repeats; i++) await send(page, 'keyDown', key, true);
+  await send(page, 'keyUp', key);
+}

@@ -1,0 +1,103 @@
+// What the app needs from the machine it runs on. No DOM, no Node: the bridge implementation
+// talks to the host, the fakes in ./fakes serve the unit tests.
+
+export interface Datagram {
+  data: Uint8Array;
+  /** Source address in dotted decimal. */
+  address: string;
+  port: number;
+}
+
+export interface UdpSocket {
+  /** Replaces the handler for incoming datagrams. */
+  onDatagram(handler: (datagram: Datagram) => void): void;
+  onError(handler: (error: Error) => void): void;
+  close(): void;
+}
+
+export interface UdpBindOptions {
+  port: number;
+}
+
+export interface UdpFactory {
+  /** Binds 0.0.0.0:port with address reuse, broadcast reception, multicast TTL 1. Rejects on failure. */
+  bind(options: UdpBindOptions): Promise<UdpSocket>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: [string, string][];
+  body?: Uint8Array;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: [string, string][];
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  /**
+   * One exchange on a fresh connection. Rejects with an Error whose message describes the
+   * failure (refused, unreachable, reset, invalid URL, cancelled). Aborting the signal cancels it.
+   */
+  request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
+}
+
+export interface PreferencesStore {
+  /** The list stored under the key, or null when there is none. Rejects when it cannot be read. */
+  getStringList(key: string): Promise<string[] | null>;
+  /** Replaces the list under the key; resolves once it is stored durably. */
+  setStringList(key: string, value: string[]): Promise<void>;
+}
+
+export interface ImageSource {
+  /** The address the page loads an image from, going through the disk cache. */
+  cachedUrl(imageUrl: string): string;
+}
+
+export interface SystemUi {
+  /** Allow only the two landscape orientations. */
+  setLandscapeOnly(): Promise<void>;
+  /** Immersive-sticky full screen: no system bars. */
+  setImmersiveSticky(): Promise<void>;
+  /** Leave the app (the host closes the window). */
+  exitApp(): void;
+}
+
+export interface VideoState {
+  /** Microseconds. */
+  position: number;
+  /** Microseconds; zero until known. */
+  duration: number;
+  isPlaying: boolean;
+  isInitialized: boolean;
+  /** Width / height once initialised and both non-zero, else 1.0. */
+  aspectRatio: number;
+}
+
+export interface VideoPlayer {
+  readonly value: VideoState;
+  /** Resolves once the stream's metadata is known; rejects when it cannot be opened or played. */
+  initialize(): Promise<void>;
+  play(): void;
+  pause(): void;
+  /** Stops playback for good and frees the decoder; never plays again. */
+  release(): void;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface VideoPlayerFactory {
+  create(url: string): VideoPlayer;
+}
+
+export interface Platform {
+  udp: UdpFactory;
+  http: HttpClient;
+  prefs: PreferencesStore;
+  images: ImageSource;
+  system: SystemUi;
+  video: VideoPlayerFactory;
+}

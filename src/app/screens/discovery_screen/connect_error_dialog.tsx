@@ -1,0 +1,40 @@
+import { ErrorIcon } from '../../ui/icons.tsx';
+import { _WideButton } from '../../controls/wide_button.tsx';
+import { colors } from '../../theme.ts';
+
+export function ConnectErrorDialog({ message, onClose }: { message: string; onClose: () => void }) {
+  return (
+    <div data-dialog="connect-error" style={styles.card}>
+      <ErrorIcon size={56} color={colors.red} />
+      <div style={styles.title}>连接失败</div>
+      <div style={styles.message} data-role="message">
+        {message}
+      </div>
+      <div style={styles.button}>
+        <_WideButton label="确定" enabled={true} onTap={onClose} />
+      </div>
+    </div>
+  );
+}
+
+const styles = {
+  card: {
+    background: colors.card,
+    borderRadius: '16px',
+    padding: '28px 36px',
+    width: '440px',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: '14px',
+  },
+  title: { color: colors.white, fontWeight: 700, fontSize: '24px' },
+  message: {
+    color: colors.grey,
+    fontSize: '17px',
+    lineHeight: 1.5,
+    textAlign: 'center',
+    whiteSpace: 'pre-line',
+  },
+  button: { alignSelf: 'stretch', marginTop: '8px' },
+} as const;

@@ -1,0 +1,117 @@
+// The first screen: the servers heard on the LAN as cards, and the manual-connect button.
+
+import { useApp, useRoute } from '../../ui/app_context.ts';
+import { useScreenState } from '../../ui/hooks.ts';
+import { Spinner } from '../../ui/spinner.tsx';
+import { PhotoLibraryIcon, WifiOffIcon } from '../../ui/icons.tsx';
+import { _ServerCard } from '../../controls/server_card.tsx';
+import { _ManualConnectButton } from '../../controls/manual_connect_button.tsx';
+import { colors } from '../../theme.ts';
+import { DiscoveryScreenState, type DiscoveryScreens } from './discovery_state.ts';
+import { ConnectProgressDialog } from './connect_progress_dialog.tsx';
+import { ConnectErrorDialog } from './connect_error_dialog.tsx';
+import { ManualConnectDialog } from './manual_connect_dialog.tsx';
+import { GalleryScreen } from '../gallery_screen/gallery_screen.tsx';
+import { QrPairScreen } from '../qr_pair_screen.tsx';
+
+const screens: DiscoveryScreens = {
+  gallery: (api, serverName) => () => <GalleryScreen api={api} serverName={serverName} />,
+  qrPair: (api, serverName, serverUrl) => () => (
+    <QrPairScreen api={api} serverName={serverName} serverUrl={serverUrl} />
+  ),
+  progressDialog: () => () => <ConnectProgressDialog />,
+  errorDialog: (message, close) => () => <ConnectErrorDialog message={message} onClose={close} />,
+  manualDialog: (state, close) => () => <ManualConnectDialog screen={state} close={close} />,
+};
+
+export function statusText(scanning: boolean, serverCount: number): string {
+  if (scanning) return '正在扫描局域网...';
+  if (serverCount === 0) return '未找到服务端，请确认服务端已开启并与电视在同一局域网';
+  return `发现 ${serverCount} 个服务端，按确认键连接`;
+}
+
+export function DiscoveryScreen() {
+  const { platform, navigator } = useApp();
+  const { route } = useRoute();
+  const state = useScreenState(
+    () =>
+      new DiscoveryScreenState({
+        udp: platform.udp,
+        http: platform.http,
+        prefs: platform.prefs,
+        navigator,
+        route,
+        screens,
+      }),
+  );
+  const servers = state._servers;
+
+  return (
+    <div class="screen" data-screen="discovery" style={styles.page}>
+      <div style={styles.header}>
+        <PhotoLibraryIcon size={40} color={colors.primary} />
+        <div style={styles.title}>Tovrik私有云</div>
+        <div style={{ flex: 1 }} />
+        {state._scanning && <Spinner size={24} />}
+      </div>
+      <div style={styles.status} data-role="status">
+        {statusText(state._scanning, servers.length)}
+      </div>
+      {servers.length === 0 ? (
+        <div style={styles.empty}>
+          <WifiOffIcon size={96} color={colors.greyDarker} />
+          <div style={styles.waiting}>等待服务端广播...</div>
+          <_ManualConnectButton onTap={() => state._showManualDialog()} />
+        </div>
+      ) : (
+        <div style={styles.body}>
+          <div style={styles.list} data-role="server-list">
+            {servers.map((server, index) => (
+              // Keyed by position: a card belongs to its place in the list and keeps its focus.
+              <div key={index} style={styles.cardSlot}>
+                <_ServerCard server={server} onTap={() => void state._connect(server)} />
+              </div>
+            ))}
+          </div>
+          <div style={styles.manualRow}>
+            <_ManualConnectButton onTap={() => state._showManualDialog()} />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const styles = {
+  page: {
+    padding: '48px',
+    display: 'flex',
+    flexDirection: 'column',
+    background: colors.page,
+  },
+  header: { display: 'flex', alignItems: 'center', gap: '16px', flex: 'none' },
+  title: { fontSize: '36px', fontWeight: 700, color: colors.white },
+  status: { marginTop: '12px', fontSize: '20px', color: colors.grey, flex: 'none' },
+  empty: {
+    flex: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '20px',
+  },
+  waiting: { fontSize: '22px', color: colors.greyDark },
+  body: { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', marginTop: '24px' },
+  list: {
+    flex: 1,
+    minHeight: 0,
+    overflowY: 'auto',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '16px',
+    padding: '4px',
+    scrollbarWidth: 'none',
+  },
+  cardSlot: { flex: 'none' },
+  manualRow: { flex: 'none', display: 'flex', justifyContent: 'center', paddingTop: '16px' },
+} as const;

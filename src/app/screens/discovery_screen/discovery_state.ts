@@ -1,0 +1,141 @@
+// State of the first screen: the live server list, the scanning phase, the remembered
+// servers and the connect flow that leads on to the gallery or the pairing screen.
+
+import { ScreenState } from '../../ui/screen_state.ts';
+import type { Build, DialogHandle, NavigatorApi, RouteHandle } from '../../ui/navigator.ts';
+import type { HttpClient, PreferencesStore, UdpFactory } from '../../platform/interfaces.ts';
+import { DiscoveryService, type ServerInfo } from '../../services/discovery_service.ts';
+import { ApiService } from '../../services/api_service.ts';
+import { decodeHistory, encodeEntry, HISTORY_KEY, withServerFirst, type HistoryEntry } from './connection_history.ts';
+
+export const SCANNING_MS = 10_000;
+
+/** What the flow opens; injected so the flow can be tested without drawing screens. */
+export interface DiscoveryScreens {
+  gallery(api: ApiService, serverName: string): Build;
+  qrPair(api: ApiService, serverName: string, serverUrl: string): Build;
+  progressDialog(): Build;
+  errorDialog(message: string, close: () => void): Build;
+  manualDialog(state: DiscoveryScreenState, close: () => void): Build;
+}
+
+export interface DiscoveryDeps {
+  udp: UdpFactory;
+  http: HttpClient;
+  prefs: PreferencesStore;
+  navigator: NavigatorApi;
+  route: RouteHandle;
+  screens: DiscoveryScreens;
+}
+
+export function connectErrorMessage(baseUrl: string): string {
+  return `无法连接到服务端\n${baseUrl}\n\n请确认：\n· 服务端已启动\n· 与电视在同一局域网\n· IP地址正确`;
+}
+
+export class DiscoveryScreenState extends ScreenState {
+  readonly _discovery: DiscoveryService;
+  _servers: ServerInfo[] = [];
+  _scanning = true;
+  _history: HistoryEntry[] = [];
+  private _scanTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly deps: DiscoveryDeps) {
+    super();
+    this._discovery = new DiscoveryService(deps.udp);
+  }
+
+  /** Shown means: this screen is still on the navigation stack. */
+  get shown(): boolean {
+    return this.mounted && this.deps.route.alive;
+  }
+
+  protected override onOpen(): void {
+    void this._start();
+    void this._loadHistory();
+  }
+
+  protected override onClose(): void {
+    if (this._scanTimer !== null) clearTimeout(this._scanTimer);
+    this._discovery.dispose();
+  }
+
+  async _start(): Promise<void> {
+    await this._discovery.start();
+    this._discovery.stream.subscribe((servers) => {
+      if (!this.mounted) return;
+      this.setState(() => (this._servers = servers));
+    });
+    if (!this.mounted) return;
+    this._scanTimer = setTimeout(() => {
+      this._scanTimer = null;
+      if (!this.mounted) return;
+      this.setState(() => (this._scanning = false));
+    }, SCANNING_MS);
+  }
+
+  async _loadHistory(): Promise<void> {
+    let texts: string[] | null;
+    try {
+      texts = await this.deps.prefs.getStringList(HISTORY_KEY);
+    } catch {
+      return;
+    }
+    const loaded = decodeHistory(texts ?? []);
+    if (!this.mounted) return;
+    this.setState(() => (this._history = loaded));
+  }
+
+  async _saveHistory(ip: string, port: number): Promise<void> {
+    const next = withServerFirst(this._history, ip, port);
+    await this.deps.prefs.setStringList(HISTORY_KEY, next.map(encodeEntry));
+    if (!this.mounted) return;
+    this.setState(() => (this._history = next));
+  }
+
+  async _connect(server: ServerInfo): Promise<void> {
+    if (!this.shown) return;
+    const { navigator, screens, http } = this.deps;
+    const progress: DialogHandle = navigator.showDialog(screens.progressDialog(), { barrierDismissible: false });
+    const closeProgress = () => {
+      if (progress.isOpen) progress.close();
+    };
+    try {
+      const reply = await new ApiService(server.baseUrl, '', http).checkAuth();
+      closeProgress();
+      if (reply['success'] === true) {
+        await this._saveHistory(server.ip, server.port);
+        const token = reply['token'];
+        if (typeof token !== 'string') throw new Error('authorised without a token');
+        const api = new ApiService(server.baseUrl, token, http);
+        if (this.shown) navigator.replace(this.deps.route, screens.gallery(api, server.name));
+      } else {
+        await this._saveHistory(server.ip, server.port);
+        const api = new ApiService(server.baseUrl, '', http);
+        if (this.shown) navigator.push(screens.qrPair(api, server.name, server.baseUrl));
+      }
+    } catch {
+      closeProgress();
+      this._showError(connectErrorMessage(server.baseUrl));
+    }
+  }
+
+  _showError(message: string): void {
+    if (!this.shown) return;
+    const { navigator, screens } = this.deps;
+    let dialog: DialogHandle | null = null;
+    dialog = navigator.showDialog(
+      screens.errorDialog(message, () => dialog?.close()),
+      { barrierDismissible: true },
+    );
+  }
+
+  _showManualDialog(): void {
+    if (!this.shown) return;
+    const { navigator, screens } = this.deps;
+    let dialog: DialogHandle | null = null;
+    dialog = navigator.showDialog(
+      screens.manualDialog(this, () => dialog?.close()),
+      { barrierDismissible: true },
+    );
+  }
+}

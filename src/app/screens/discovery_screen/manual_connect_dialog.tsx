@@ -1,0 +1,125 @@
+// Typing a server address on the remote, or picking a remembered server.
+
+import { useRef, useState } from 'preact/hooks';
+import { _HistoryChip } from '../../controls/history_chip.tsx';
+import { _NumKey } from '../../controls/num_key.tsx';
+import { _WideButton } from '../../controls/wide_button.tsx';
+import { ServerInfo } from '../../services/discovery_service.ts';
+import { colors, LOGICAL_WIDTH } from '../../theme.ts';
+import type { DiscoveryScreenState } from './discovery_state.ts';
+import { appendKey, canConnect, chipFor, DEFAULT_PORT, removeLast } from './typed_address.ts';
+
+export const MANUAL_NAME = '手动连接';
+
+const PANEL_WIDTH = Math.min(480, Math.max(300, LOGICAL_WIDTH * 0.35));
+
+const KEY_ROWS = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['.', '0', '←'],
+] as const;
+
+interface Props {
+  screen: DiscoveryScreenState;
+  close: () => void;
+}
+
+export function ManualConnectDialog({ screen, close }: Props) {
+  // A fresh dialog component per opening, so the typed address always starts empty.
+  const [typed, setTyped] = useState('');
+  const left = useRef(false);
+
+  const connectTo = (ip: string, port: number) => {
+    // Two presses can land before the closed dialog is redrawn away: connect once.
+    if (left.current) return;
+    left.current = true;
+    close();
+    void screen._connect(new ServerInfo(ip, port, MANUAL_NAME, Date.now() * 1000));
+  };
+
+  const history = screen._history;
+  return (
+    <div data-dialog="manual-connect" style={{ ...styles.panel, width: `${PANEL_WIDTH}px` }}>
+      <div style={styles.title}>手动连接</div>
+      <div style={styles.line}>输入服务端 IP（端口默认 8080）</div>
+      {history.length > 0 && (
+        <>
+          <div style={styles.label}>最近连接</div>
+          <div style={styles.chips}>
+            {history.map((entry, index) => {
+              const chip = chipFor(entry);
+              return <_HistoryChip key={index} label={chip.label} onTap={() => connectTo(chip.ip, chip.port)} />;
+            })}
+          </div>
+        </>
+      )}
+      <div style={styles.addressBox} data-role="address">
+        {typed === '' ? <span style={styles.hint}>例：192.168.1.100</span> : <span>{typed}</span>}
+      </div>
+      <_IpKeyPad
+        onKey={(key) => setTyped((text) => appendKey(text, key))}
+        onBackspace={() => setTyped(removeLast)}
+        onConnect={canConnect(typed) ? () => connectTo(typed, DEFAULT_PORT) : undefined}
+      />
+    </div>
+  );
+}
+
+interface KeyPadProps {
+  onKey: (key: string) => void;
+  onBackspace: () => void;
+  onConnect: (() => void) | undefined;
+}
+
+export function _IpKeyPad({ onKey, onBackspace, onConnect }: KeyPadProps) {
+  return (
+    <div data-role="keypad">
+      {KEY_ROWS.map((row) => (
+        <div key={row[0]} style={styles.keyRow}>
+          {row.map((label) => (
+            <div key={label} style={styles.keyCell}>
+              <_NumKey label={label} onTap={label === '←' ? onBackspace : () => onKey(label)} />
+            </div>
+          ))}
+        </div>
+      ))}
+      <div style={styles.connect}>
+        <_WideButton label="连接" enabled={onConnect !== undefined} onTap={onConnect ?? (() => {})} />
+      </div>
+    </div>
+  );
+}
+
+const styles = {
+  panel: {
+    background: colors.card,
+    borderRadius: '16px',
+    padding: '20px 24px',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '10px',
+    maxHeight: '100%',
+    overflowY: 'auto',
+    scrollbarWidth: 'none',
+  },
+  title: { color: colors.white, fontSize: '22px', fontWeight: 700 },
+  line: { color: colors.grey, fontSize: '15px' },
+  label: { color: colors.grey, fontSize: '14px', marginTop: '2px' },
+  chips: { display: 'flex', flexWrap: 'wrap', gap: '6px' },
+  addressBox: {
+    border: `2px solid ${colors.primary}`,
+    borderRadius: '8px',
+    padding: '8px 12px',
+    minHeight: '44px',
+    fontFamily: "'Noto Sans Mono CJK SC', 'DejaVu Sans Mono', monospace",
+    fontSize: '22px',
+    color: colors.white,
+    display: 'flex',
+    alignItems: 'center',
+  },
+  hint: { color: colors.grey },
+  keyRow: { display: 'flex' },
+  keyCell: { flex: 1, margin: '4px', aspectRatio: '1.8' },
+  connect: { marginTop: '8px' },
+} as const;

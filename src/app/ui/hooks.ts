@@ -1,0 +1,28 @@
+import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { useApp, useRoute, type ScreenKeyHandler } from './app_context.ts';
+import type { ScreenState } from './screen_state.ts';
+
+/**
+ * Creates the screen's state once, attaches it when the screen is inserted and detaches it
+ * when the screen is removed. Returns the state; the component redraws on its setState.
+ */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const ref = useRef<S | null>(null);
+  if (ref.current === null) ref.current = create();
+  const state = ref.current;
+  useEffect(() => {
+    state.attach(redraw);
+    return () => state.detach();
+  }, [state]);
+  return state;
+}
+
+/** Installs a screen-wide key handler for the current route; it sees keys the focused control left. */
+export function useScreenKeys(handler: ScreenKeyHandler): void {
+  const { registerKeyHandler } = useApp();
+  const { route } = useRoute();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => registerKeyHandler(route, (event) => latest.current(event)), [registerKeyHandler, route]);
+}

@@ -1,0 +1,118 @@
+// Messages between the page and the host over the loopback WebSocket bridge.
+// Types only: the app and the host both import this file and nothing else of each other.
+//
+// Page → host: a Request with a page-chosen numeric id (unique per connection).
+// Host → page: exactly one Reply per request id, plus Events that are not tied to a request.
+// Binary payloads travel as base64 text so every message is one JSON text frame.
+
+/** The WebSocket path of the bridge; the per-launch secret goes in the `secret` query parameter. */
+export const BRIDGE_PATH = '/bridge';
+/** The image cache path; query `secret` and `url` (the absolute http: URL of the image). */
+export const IMAGE_PATH = '/image';
+
+export interface UdpOpenRequest {
+  op: 'udp.open';
+  /** Local port to bind on 0.0.0.0. */
+  port: number;
+}
+
+export interface UdpCloseRequest {
+  op: 'udp.close';
+  socket: number;
+}
+
+export interface HttpRequestRequest {
+  op: 'http.request';
+  method: 'GET' | 'POST';
+  /** Absolute http: URL. */
+  url: string;
+  /** Header name/value pairs, sent in this order. */
+  headers: [string, string][];
+  /** Request body, base64; absent for no body. */
+  body?: string;
+}
+
+export interface HttpCancelRequest {
+  op: 'http.cancel';
+  /** The id of the http.request to abort. Its own reply then fails with "cancelled". */
+  request: number;
+}
+
+export interface PrefsGetListRequest {
+  op: 'prefs.getList';
+  key: string;
+}
+
+export interface PrefsSetListRequest {
+  op: 'prefs.setList';
+  key: string;
+  value: string[];
+}
+
+export interface AppExitRequest {
+  op: 'app.exit';
+}
+
+export type RequestBody =
+  | UdpOpenRequest
+  | UdpCloseRequest
+  | HttpRequestRequest
+  | HttpCancelRequest
+  | PrefsGetListRequest
+  | PrefsSetListRequest
+  | AppExitRequest;
+
+export type Request = RequestBody & { id: number };
+
+export type Op = RequestBody['op'];
+
+/** What a successful reply carries, per operation. */
+export interface ResultMap {
+  'udp.open': { socket: number };
+  'udp.close': Record<string, never>;
+  'http.request': HttpResult;
+  'http.cancel': Record<string, never>;
+  /** `value` is null when nothing is stored under the key. */
+  'prefs.getList': { value: string[] | null };
+  'prefs.setList': Record<string, never>;
+  'app.exit': Record<string, never>;
+}
+
+export interface HttpResult {
+  status: number;
+  /** The answer's headers as received (names lower-cased by the HTTP parser), in order. */
+  headers: [string, string][];
+  /** Body bytes, base64. */
+  body: string;
+}
+
+export type Reply =
+  | { type: 'reply'; id: number; ok: true; result: ResultMap[Op] }
+  | { type: 'reply'; id: number; ok: false; error: string };
+
+export interface UdpDatagramEvent {
+  type: 'event';
+  event: 'udp.datagram';
+  socket: number;
+  /** Payload bytes, base64. */
+  data: string;
+  address: string;
+  port: number;
+}
+
+export interface UdpErrorEvent {
+  type: 'event';
+  event: 'udp.error';
+  socket: number;
+  error: string;
+}
+
+export type BridgeEvent = UdpDatagramEvent | UdpErrorEvent;
+
+/** A reply to a message that could not be read as a request (no usable id). */
+export interface ProtocolError {
+  type: 'protocol-error';
+  error: string;
+}
+
+export type HostMessage = Reply | BridgeEvent | ProtocolError;
