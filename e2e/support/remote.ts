@@ -3,7 +3,8 @@
 
 import type { CDPSession, Page } from '@playwright/test';
 
-export type RemoteKey = 'Up' | 'Down' | 'Left' | 'Right' | 'Select' | 'Enter' | 'NumpadEnter' | 'Back' | 'Escape';
+export type RemoteKey =
+  'Up' | 'Down' | 'Left' | 'Right' | 'Select' | 'Enter' | 'NumpadEnter' | 'Back' | 'Escape';
 
 const KEYS: Record<RemoteKey, { key: string; code: string; keyCode: number }> = {
   Up: { key: 'ArrowUp', code: 'ArrowUp', keyCode: 38 },
@@ -28,7 +29,12 @@ async function session(page: Page): Promise<CDPSession> {
   return s;
 }
 
-async function send(page: Page, type: 'keyDown' | 'keyUp', key: RemoteKey, autoRepeat = false): Promise<void> {
+async function send(
+  page: Page,
+  type: 'keyDown' | 'keyUp',
+  key: RemoteKey,
+  autoRepeat = false,
+): Promise<void> {
   const k = KEYS[key];
   const cdp = await session(page);
   await cdp.send('Input.dispatchKeyEvent', {

@@ -31,7 +31,15 @@ export async function startHost(options: { dataDir?: string; args?: string[] } =
   const dataDir = options.dataDir ?? makeDataDir();
   const child = spawn(
     process.execPath,
-    [join(ROOT, 'dist/src/host/cli.js'), '--no-browser', '--port', '0', '--data-dir', dataDir, ...(options.args ?? [])],
+    [
+      join(ROOT, 'dist/src/host/cli.js'),
+      '--no-browser',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      ...(options.args ?? []),
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

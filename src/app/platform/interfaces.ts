@@ -79,6 +79,8 @@ export interface VideoState {
 
 export interface VideoPlayer {
   readonly value: VideoState;
+  /** What draws the picture; the page's implementation gives its HTMLVideoElement. */
+  readonly view: unknown;
   /** Resolves once the stream's metadata is known; rejects when it cannot be opened or played. */
   initialize(): Promise<void>;
   play(): void;

@@ -1,6 +1,162 @@
-import type { ApiService } from '../services/api_service.ts';
+// The pairing screen: QR code and pair code while the owner confirms on a phone.
 
-// Placeholder until pairing lands.
-export function QrPairScreen(props: { api: ApiService; serverName: string; serverUrl: string }) {
-  return <div class="screen">{props.serverName}</div>;
+import type { ComponentChild } from 'preact';
+import type { ApiService } from '../services/api_service.ts';
+import { useApp, useRoute } from '../ui/app_context.ts';
+import { useScreenKeys, useScreenState } from '../ui/hooks.ts';
+import { isBack } from '../ui/keys.ts';
+import { QrCode } from '../ui/qr_code.tsx';
+import { Spinner } from '../ui/spinner.tsx';
+import { ErrorOutlineIcon, TelevisionIcon } from '../ui/icons.tsx';
+import { _WideBtn } from '../controls/wide_btn.tsx';
+import { colors } from '../theme.ts';
+import { GalleryScreen } from './gallery_screen/gallery_screen.tsx';
+import { QrPairScreenState } from './qr_pair/qr_pair_state.ts';
+
+const ERROR_RED = '#EF4444';
+const MUTED_SLATE = '#64748B';
+const CODE_PLACEHOLDER = '----';
+
+interface Props {
+  api: ApiService;
+  serverName: string;
+  serverUrl: string;
 }
+
+export function QrPairScreen({ api, serverName, serverUrl }: Props) {
+  const { platform, navigator } = useApp();
+  const { route } = useRoute();
+  const state = useScreenState(
+    () =>
+      new QrPairScreenState({
+        api,
+        serverName,
+        http: platform.http,
+        navigator,
+        route,
+        gallery: (paired, name) => () => <GalleryScreen api={paired} serverName={name} />,
+      }),
+  );
+  useScreenKeys((event) => {
+    if (event.phase !== 'down' || !isBack(event.key)) return false;
+    state._close();
+    return true;
+  });
+  return (
+    <div
+      class="screen"
+      data-screen="qr-pair"
+      style={{
+        background: colors.page,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        data-view={state._loading ? 'loading' : state._errorText === null ? 'pairing' : 'error'}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '1200px' }}
+      >
+        {_buildContent(state, serverName, serverUrl)}
+      </div>
+    </div>
+  );
+}
+
+function _buildContent(state: QrPairScreenState, serverName: string, serverUrl: string): ComponentChild {
+  const close = () => state._close();
+  if (state._loading) {
+    return (
+      <>
+        <Spinner color={colors.primary} />
+        <div style={{ marginTop: '20px', fontSize: '18px', color: colors.grey }}>获取配对信息…</div>
+      </>
+    );
+  }
+  if (state._errorText === null) {
+    return (
+      <>
+        <TelevisionIcon size={44} color={colors.primary} />
+        <div
+          data-role="server-name"
+          style={{ ...oneLine, marginTop: '8px', fontSize: '28px', fontWeight: 700, color: colors.white }}
+        >
+          {serverName}
+        </div>
+        <div data-role="server-url" style={{ ...oneLine, marginTop: '2px', fontSize: '16px', color: colors.grey }}>
+          {serverUrl}
+        </div>
+        <div data-role="qr-panel" style={{ marginTop: '16px' }}>
+          {state._qrMatrix && <QrCode matrix={state._qrMatrix} />}
+        </div>
+        <div
+          style={{
+            ...oneLine,
+            marginTop: '16px',
+            padding: '6px 28px',
+            background: colors.card,
+            borderRadius: '12px',
+            display: 'flex',
+            alignItems: 'baseline',
+          }}
+        >
+          <span style={{ fontSize: '18px', color: colors.grey, whiteSpace: 'pre' }}>配对码 </span>
+          <span
+            data-role="pair-code"
+            style={{
+              fontFamily: 'ui-monospace, "DejaVu Sans Mono", "Noto Sans Mono", monospace',
+              fontSize: '40px',
+              lineHeight: '52px',
+              fontWeight: 900,
+              letterSpacing: '8px',
+              color: colors.codeBlue,
+            }}
+          >
+            {state._pairCode ?? CODE_PLACEHOLDER}
+          </span>
+        </div>
+        <div style={{ marginTop: '14px', fontSize: '18px', color: colors.white }}>请用手机扫描二维码确认配对</div>
+        <div style={{ marginTop: '4px', fontSize: '15px', color: MUTED_SLATE }}>配对后自动进入相册</div>
+        <div style={{ marginTop: '18px' }}>
+          <_WideBtn label="返回" secondary={true} onTap={close} />
+        </div>
+      </>
+    );
+  }
+  return (
+    <>
+      <ErrorOutlineIcon size={64} color={ERROR_RED} />
+      <div
+        data-role="error-text"
+        style={{
+          marginTop: '16px',
+          maxWidth: '880px',
+          maxHeight: '400px',
+          overflow: 'hidden',
+          fontSize: '18px',
+          lineHeight: '28px',
+          color: colors.grey,
+          textAlign: 'center',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {state._errorText}
+      </div>
+      <div style={{ marginTop: '28px' }}>
+        <_WideBtn label="重试" secondary={false} onTap={() => state._retry()} />
+      </div>
+      <div style={{ marginTop: '12px' }}>
+        <_WideBtn label="返回" secondary={true} onTap={close} />
+      </div>
+    </>
+  );
+}
+
+// Texts from the server may be long; they must not widen the column past the canvas.
+const oneLine = {
+  maxWidth: '1200px',
+  overflow: 'hidden',
+  whiteSpace: 'nowrap',
+  textOverflow: 'ellipsis',
+} as const;

@@ -7,7 +7,8 @@ import type { ScreenState } from './screen_state.ts';
  * when the screen is removed. Returns the state; the component redraws on its setState.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const redraw = () => bump(undefined);
   const ref = useRef<S | null>(null);
   if (ref.current === null) ref.current = create();
   const state = ref.current;

@@ -18,7 +18,8 @@ interface Props {
 }
 
 export function NavigatorView({ navigator, platform, onBackAtRoot }: Props) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const redraw = () => bump(undefined);
   const handlers = useRef(new Map<number, ScreenKeyHandler>());
   const layerRoots = useRef(new Map<number, HTMLElement>());
   const lastFocused = useRef(new Map<number, HTMLElement>());

@@ -11,8 +11,18 @@ import { DiscoveryScreenState, type DiscoveryScreens } from './discovery_state.t
 import { ConnectProgressDialog } from './connect_progress_dialog.tsx';
 import { ConnectErrorDialog } from './connect_error_dialog.tsx';
 import { ManualConnectDialog } from './manual_connect_dialog.tsx';
-import { GalleryScreen } from '../gallery_screen/gallery_screen.tsx';
-import { QrPairScreen } from '../qr_pair_screen.tsx';
+import { lazyComponent } from '../../ui/lazy_component.tsx';
+
+const GalleryScreen = lazyComponent(() =>
+  import('../gallery_screen/gallery_screen.tsx').then((m) => m.GalleryScreen),
+);
+const QrPairScreen = lazyComponent(() => import('../qr_pair_screen.tsx').then((m) => m.QrPairScreen));
+
+/** Loads the screens a connection leads to while the user is still choosing a server. */
+export function preloadNextScreens(): void {
+  void GalleryScreen.preload().catch(() => {});
+  void QrPairScreen.preload().catch(() => {});
+}
 
 const screens: DiscoveryScreens = {
   gallery: (api, serverName) => () => <GalleryScreen api={api} serverName={serverName} />,

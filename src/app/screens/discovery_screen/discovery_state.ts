@@ -6,7 +6,13 @@ import type { Build, DialogHandle, NavigatorApi, RouteHandle } from '../../ui/na
 import type { HttpClient, PreferencesStore, UdpFactory } from '../../platform/interfaces.ts';
 import { DiscoveryService, type ServerInfo } from '../../services/discovery_service.ts';
 import { ApiService } from '../../services/api_service.ts';
-import { decodeHistory, encodeEntry, HISTORY_KEY, withServerFirst, type HistoryEntry } from './connection_history.ts';
+import {
+  decodeHistory,
+  encodeEntry,
+  HISTORY_KEY,
+  withServerFirst,
+  type HistoryEntry,
+} from './connection_history.ts';
 
 export const SCANNING_MS = 10_000;
 
@@ -95,7 +101,9 @@ export class DiscoveryScreenState extends ScreenState {
   async _connect(server: ServerInfo): Promise<void> {
     if (!this.shown) return;
     const { navigator, screens, http } = this.deps;
-    const progress: DialogHandle = navigator.showDialog(screens.progressDialog(), { barrierDismissible: false });
+    const progress: DialogHandle = navigator.showDialog(screens.progressDialog(), {
+      barrierDismissible: false,
+    });
     const closeProgress = () => {
       if (progress.isOpen) progress.close();
     };

@@ -49,7 +49,9 @@ export function ManualConnectDialog({ screen, close }: Props) {
           <div style={styles.chips}>
             {history.map((entry, index) => {
               const chip = chipFor(entry);
-              return <_HistoryChip key={index} label={chip.label} onTap={() => connectTo(chip.ip, chip.port)} />;
+              return (
+                <_HistoryChip key={index} label={chip.label} onTap={() => connectTo(chip.ip, chip.port)} />
+              );
             })}
           </div>
         </>

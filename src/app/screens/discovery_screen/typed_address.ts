@@ -27,6 +27,7 @@ export interface HistoryChipModel {
 export function chipFor(entry: HistoryEntry): HistoryChipModel {
   const ip = entry.get('ip') ?? '';
   const portText = entry.get('port');
-  const port = portText !== undefined && /^[+-]?\d+$/.test(portText) ? Number.parseInt(portText, 10) : DEFAULT_PORT;
+  const port =
+    portText !== undefined && /^[+-]?\d+$/.test(portText) ? Number.parseInt(portText, 10) : DEFAULT_PORT;
   return { label: `${ip}:${port}`, ip, port };
 }

@@ -1,6 +1,132 @@
-import type { ApiService } from '../../services/api_service.ts';
+// The gallery: a header with the server's name, the filters and the count, and below it a
+// spinner, the empty-list text or the grid that the remote walks tile by tile.
 
-// Placeholder until the gallery lands.
-export function GalleryScreen(props: { api: ApiService; serverName: string }) {
-  return <div class="screen">{props.serverName}</div>;
+import { useCallback } from 'preact/hooks';
+import type { ApiService } from '../../services/api_service.ts';
+import { useApp, useRoute } from '../../ui/app_context.ts';
+import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
+import { MessageBar } from '../../ui/message_bar.tsx';
+import { Spinner } from '../../ui/spinner.tsx';
+import { PhotoLibraryIcon } from '../../ui/icons.tsx';
+import { colors } from '../../theme.ts';
+import { ViewerScreen } from '../viewer_screen/viewer_screen.tsx';
+import { GalleryScreenState, type GalleryFilter } from './gallery_state.ts';
+import { GridView } from './grid_view.tsx';
+import { _FilterBtn } from './filter_btn.tsx';
+
+export interface GalleryScreenProps {
+  api: ApiService;
+  serverName: string;
 }
+
+const FILTERS: { label: string; value: GalleryFilter }[] = [
+  { label: '全部', value: null },
+  { label: '照片', value: 'image' },
+  { label: '视频', value: 'video' },
+];
+
+export function GalleryScreen({ api, serverName }: GalleryScreenProps) {
+  const { navigator } = useApp();
+  const { route, isTop } = useRoute();
+  const state = useScreenState(
+    () =>
+      new GalleryScreenState({
+        api,
+        navigator,
+        route,
+        viewer: (items, initialIndex) => () => (
+          <ViewerScreen items={items} initialIndex={initialIndex} api={api} />
+        ),
+      }),
+  );
+  useScreenKeys((event) => state._handleKey(event));
+  const openViewer = useCallback((index: number) => state._openViewer(index), [state]);
+  const thumbnailUrl = useCallback((id: number | bigint) => api.thumbnailUrl(id), [api]);
+
+  let content;
+  if (state._items.length > 0) {
+    content = <GridView state={state} thumbnailUrl={thumbnailUrl} shown={isTop} onOpen={openViewer} />;
+  } else if (state._loading) {
+    content = (
+      <div style={centred}>
+        <Spinner color={colors.primary} />
+      </div>
+    );
+  } else {
+    content = (
+      <div data-role="empty" style={{ ...centred, color: colors.greyDark, fontSize: '18px' }}>
+        没有照片
+      </div>
+    );
+  }
+
+  return (
+    <div
+      class="screen"
+      data-screen="gallery"
+      style={{ display: 'flex', flexDirection: 'column', background: colors.page }}
+    >
+      <div
+        style={{
+          flex: 'none',
+          height: '80px',
+          padding: '0 32px',
+          display: 'flex',
+          alignItems: 'center',
+          background: colors.card,
+        }}
+      >
+        <PhotoLibraryIcon size={32} color={colors.primary} />
+        <div
+          data-role="server-name"
+          style={{
+            marginLeft: '12px',
+            minWidth: '0',
+            flex: '0 1 auto',
+            color: colors.white,
+            fontWeight: 700,
+            fontSize: '22px',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {serverName}
+        </div>
+        <div style={{ flex: '1 0 24px' }} />
+        <div style={{ display: 'flex', gap: '12px', flex: 'none' }}>
+          {FILTERS.map((f) => (
+            <_FilterBtn
+              key={f.label}
+              label={f.label}
+              selected={state._filter === f.value}
+              onTap={() => state._setFilter(f.value)}
+            />
+          ))}
+        </div>
+        <div
+          data-role="count"
+          style={{
+            marginLeft: '24px',
+            flex: 'none',
+            color: colors.grey,
+            fontSize: '16px',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {`${state._items.length} 项`}
+        </div>
+      </div>
+      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{content}</div>
+      {state._message !== null && <MessageBar text={state._message} />}
+    </div>
+  );
+}
+
+const centred = {
+  position: 'absolute',
+  inset: '0',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;

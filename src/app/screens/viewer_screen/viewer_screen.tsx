@@ -1,11 +1,128 @@
+// The full-screen viewer: one photo or video of the gallery's list at a time, with the
+// overlay of arrows, top bar, playback controls and key hints.
+
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { ApiService } from '../../services/api_service.ts';
 import type { JsonObject } from '../../services/json.ts';
+import { useApp, useRoute } from '../../ui/app_context.ts';
+import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
+import { Spinner } from '../../ui/spinner.tsx';
+import { colors } from '../../theme.ts';
+import { _HintLine } from './hint_line.tsx';
+import { isVideoItem, itemFilename, itemId } from './media_item.ts';
+import { _NavArrow } from './nav_arrow.tsx';
+import { PhotoCache } from './photo_cache.ts';
+import { _BrokenPhoto, _PhotoView } from './photo_view.tsx';
+import { centred } from './styles.ts';
+import { _TopBar } from './top_bar.tsx';
+import { _VideoControls } from './video_controls.tsx';
+import { _VideoView } from './video_view.tsx';
+import { ViewerScreenState } from './viewer_state.ts';
 
-// Placeholder until the viewer lands.
-export function ViewerScreen(props: { items: JsonObject[]; initialIndex: number; api: ApiService }) {
+export interface ViewerScreenProps {
+  /** The gallery's own list, not a copy. */
+  items: JsonObject[];
+  initialIndex: number;
+  api: ApiService;
+}
+
+export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
+  const { platform, navigator } = useApp();
+  const { route, isTop } = useRoute();
+  const focusNode = useRef<HTMLDivElement>(null);
+
+  const state = useScreenState(
+    () =>
+      new ViewerScreenState({
+        items,
+        initialIndex,
+        api,
+        video: platform.video,
+        leave: () => navigator.remove(route),
+        focusNode: {
+          release: () => {
+            const el = focusNode.current;
+            if (el && document.activeElement === el) el.blur();
+          },
+        },
+      }),
+  );
+  useScreenKeys((event) => state._handleKey(event));
+
+  const photos = useMemo(() => new PhotoCache(() => new Image()), []);
+  useEffect(() => () => photos.dispose(), [photos]);
+  const cachedPhotoUrl = (item: JsonObject | undefined): string | null => {
+    const url = isVideoItem(item) ? null : state.photoUrl(item);
+    return url === null ? null : platform.images.cachedUrl(url);
+  };
+
+  // Taking the focus back at every redraw keeps the remote's keys away from a button that a
+  // pointer may have focused.
+  useLayoutEffect(() => {
+    if (isTop) focusNode.current?.focus({ preventScroll: true });
+  });
+
+  // The current photo, then its neighbours, decoded ahead; all others are let go.
+  const current = state._current;
+  const length = state.items.length;
+  useEffect(() => {
+    const wanted = [current, current + 1, current - 1].map((i) => cachedPhotoUrl(state.items[i]));
+    photos.retain(wanted.filter((url): url is string => url !== null));
+  });
+
+  const item = state.currentItem;
+  const visible = state._controlsVisible;
+  const video = state._isVideo;
+
+  const _buildPhoto = (photo: JsonObject | undefined) => {
+    const url = cachedPhotoUrl(photo);
+    return url === null ? (
+      <_BrokenPhoto />
+    ) : (
+      <_PhotoView entry={photos.get(url)} transform={state._transform} />
+    );
+  };
+
+  const _buildVideo = () =>
+    state._playerReady && state._player ? (
+      <_VideoView player={state._player} />
+    ) : (
+      <div data-role="video-loading" style={centred}>
+        <Spinner color={colors.primary} />
+      </div>
+    );
+
   return (
-    <div class="screen">
-      {props.initialIndex + 1} / {props.items.length}
+    <div
+      ref={focusNode}
+      class="screen"
+      tabIndex={-1}
+      data-screen="viewer"
+      data-index={current}
+      data-controls={visible ? 'shown' : 'hidden'}
+      style={{ background: '#000000', overflow: 'hidden' }}
+      onClick={() => state._onTap()}
+    >
+      <div
+        // One layer per item: redraws for the same item keep the photo and the video element.
+        key={`${current}:${String(itemId(item))}`}
+        style={{ ...centred, containerType: 'size' }}
+      >
+        {video ? _buildVideo() : _buildPhoto(item)}
+      </div>
+      {visible && current > 0 && <_NavArrow icon="left" onTap={() => state._goTo(state._current - 1)} />}
+      {visible && current < length - 1 && (
+        <_NavArrow icon="right" onTap={() => state._goTo(state._current + 1)} />
+      )}
+      {visible && (
+        <_TopBar
+          filename={itemFilename(item)}
+          position={state.positionText}
+          onBack={() => navigator.remove(route)}
+        />
+      )}
+      {visible && video && state._playerReady && state._player && <_VideoControls player={state._player} />}
+      {visible && <_HintLine video={video} />}
     </div>
   );
 }

@@ -1,0 +1,135 @@
+// A small scriptable media server on 127.0.0.1 for gallery tests and the grid benchmark:
+// it authorises every TV, pages over a list of items held in memory, serves one tiny PNG
+// per thumbnail, counts every request by path, and announces itself to the loopback
+// discovery port. Tests can replace the photos answer per page to script failures.
+
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
+import { startAnnouncer, type Announcer } from '../../server/announcer.ts';
+
+export type StubItem = Record<string, unknown>;
+
+export interface StubAnswer {
+  status: number;
+  body: string;
+  contentType?: string;
+}
+
+export interface MediaStubOptions {
+  name?: string;
+  token?: string;
+  items?: StubItem[];
+  /** Answers a photos request itself; undefined falls back to paging over `items`. */
+  photos?: (page: number, type: string | null) => StubAnswer | undefined | Promise<StubAnswer | undefined>;
+  /** Ids whose thumbnail answers 404. */
+  missingThumbnails?: number[];
+  /** Announce to 127.0.0.1:5678 every second (default true). */
+  announce?: boolean;
+}
+
+export interface MediaStub {
+  url: string;
+  port: number;
+  name: string;
+  token: string;
+  items: StubItem[];
+  /** Requests by path (no query), e.g. "/api/thumbnail/3". */
+  requests: Map<string, number>;
+  /** Every photos request in arrival order. */
+  photoRequests: { page: number; type: string | null }[];
+  close(): Promise<void>;
+}
+
+export function stubItems(count: number, firstId = 0, every = 7): StubItem[] {
+  return Array.from({ length: count }, (_, i) => {
+    const id = firstId + i;
+    return { id, filename: `item_${id}.jpg`, file_type: id % every === every - 1 ? 'video' : 'image' };
+  });
+}
+
+export async function startMediaStub(options: MediaStubOptions = {}): Promise<MediaStub> {
+  // A name of its own, so a test can tell its card from other servers announcing on the machine.
+  const name = options.name ?? `Stub Cloud ${randomBytes(3).toString('hex')}`;
+  const token = options.token ?? 'stub-token-1';
+  const items = options.items ?? [];
+  const requests = new Map<string, number>();
+  const photoRequests: { page: number; type: string | null }[] = [];
+  const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3b6ea5' } })
+    .png()
+    .toBuffer();
+
+  const send = (res: ServerResponse, answer: StubAnswer) => {
+    res.writeHead(answer.status, {
+      'Content-Type': answer.contentType ?? 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end(answer.body);
+  };
+  const json = (status: number, body: unknown): StubAnswer => ({ status, body: JSON.stringify(body) });
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    requests.set(url.pathname, (requests.get(url.pathname) ?? 0) + 1);
+    if (req.method === 'POST' && url.pathname === '/api/tv/auth') {
+      req.resume();
+      return send(res, json(200, { success: true, token }));
+    }
+    if (req.method === 'GET' && url.pathname === '/api/tv/photos') {
+      if (req.headers['x-tv-token'] !== token) return send(res, json(401, { success: false }));
+      const page = Number(url.searchParams.get('page'));
+      const perPage = Number(url.searchParams.get('per_page'));
+      const type = url.searchParams.get('type');
+      photoRequests.push({ page, type });
+      const scripted = await options.photos?.(page, type);
+      if (scripted) return send(res, scripted);
+      const matching =
+        type === null ? items : items.filter((i) => (i['file_type'] === 'video') === (type === 'video'));
+      const photos = matching.slice((page - 1) * perPage, page * perPage);
+      return send(res, json(200, { success: true, photos, total: matching.length }));
+    }
+    const thumb = /^\/api\/thumbnail\/(\d+)$/.exec(url.pathname);
+    if (req.method === 'GET' && thumb) {
+      if (url.searchParams.get('tv_token') !== token) return send(res, json(401, { success: false }));
+      const known = items.some((i) => String(i['id']) === thumb[1]);
+      if (!known || options.missingThumbnails?.includes(Number(thumb[1]))) {
+        return send(res, json(404, { success: false }));
+      }
+      res.writeHead(200, {
+        'Content-Type': 'image/png',
+        'Content-Length': png.length,
+        'Cache-Control': 'no-store',
+      });
+      return res.end(png);
+    }
+    send(res, json(404, { success: false }));
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const port = (server.address() as AddressInfo).port;
+  let announcer: Announcer | null = null;
+  if (options.announce !== false) {
+    announcer = await startAnnouncer({ port, name, ip: '127.0.0.1', to: '127.0.0.1', everySeconds: 1 });
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    name,
+    token,
+    items,
+    requests,
+    photoRequests,
+    async close() {
+      await announcer?.close();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}

@@ -1,0 +1,43 @@
+// A key of the IP keypad. It fills the cell its parent gives it; the label shrinks with the
+// key (container units) but never grows past its natural size.
+
+import { useFocusable } from '../ui/focusable.ts';
+import { colors } from '../theme.ts';
+import { boxTransition } from './look.ts';
+
+export function _NumKey({ label, onTap }: { label: string; onTap: () => void }) {
+  const { focused, props } = useFocusable({ onTap });
+  return (
+    <div
+      {...props}
+      data-control="num-key"
+      data-focused={String(focused)}
+      style={{
+        width: '100%',
+        height: '100%',
+        containerType: 'size',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        borderRadius: '8px',
+        border: `2px solid ${focused ? colors.white : 'transparent'}`,
+        background: focused ? colors.primary : colors.idleBorder,
+        transition: boxTransition(100),
+        color: colors.white,
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        style={{
+          fontSize: `min(22px, 60cqh, ${Math.round(90 / Math.max(1, label.length))}cqw)`,
+          fontWeight: 700,
+          lineHeight: 1,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {label}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+// A full-width 44 px button of the dialogs. Disabled it still takes focus and swallows
+// Select/Enter, so the key cannot fall through to what lies behind the dialog.
+
+import { useFocusable } from '../ui/focusable.ts';
+import { colors } from '../theme.ts';
+import { boxTransition } from './look.ts';
+
+export function _WideButton({
+  label,
+  enabled,
+  onTap,
+}: {
+  label: string;
+  enabled: boolean;
+  onTap: () => void;
+}) {
+  const { focused, props } = useFocusable({ onTap, enabled });
+  const background = !enabled ? colors.card : focused ? colors.darkBlue : colors.primary;
+  return (
+    <div
+      {...props}
+      aria-disabled={!enabled}
+      data-control="wide-button"
+      data-focused={String(focused)}
+      data-enabled={String(enabled)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: '44px',
+        padding: '0 16px',
+        borderRadius: '8px',
+        background,
+        transition: boxTransition(100),
+        color: enabled ? colors.white : colors.greyDark,
+        fontSize: '16px',
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+        cursor: enabled ? 'pointer' : 'default',
+      }}
+    >
+      {label}
+    </div>
+  );
+}

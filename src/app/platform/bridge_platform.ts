@@ -1,0 +1,188 @@
+// The platform as the page sees it when the Node host serves it: every facility goes over
+// the bridge, except images (the host's cache, by URL) and system UI (the browser's own).
+
+import { IMAGE_PATH } from '../../bridge/protocol.ts';
+import { base64ToBytes, bytesToBase64 } from './base64.ts';
+import { BridgeClient, bridgeUrl, pageSecret, type SocketFactory } from './bridge_client.ts';
+import type {
+  Datagram,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  ImageSource,
+  Platform,
+  PreferencesStore,
+  SystemUi,
+  UdpBindOptions,
+  UdpFactory,
+  UdpSocket,
+  VideoPlayerFactory,
+} from './interfaces.ts';
+
+export const CANCELLED = 'cancelled';
+
+export class BridgeUdpFactory implements UdpFactory {
+  constructor(private readonly client: BridgeClient) {}
+
+  async bind(options: UdpBindOptions): Promise<UdpSocket> {
+    const { socket } = await this.client.request({ op: 'udp.open', port: options.port });
+    return new BridgeUdpSocket(this.client, socket);
+  }
+}
+
+class BridgeUdpSocket implements UdpSocket {
+  private datagramHandler: ((datagram: Datagram) => void) | null = null;
+  private errorHandler: ((error: Error) => void) | null = null;
+  private readonly unsubscribe: () => void;
+  private closed = false;
+
+  constructor(
+    private readonly client: BridgeClient,
+    private readonly id: number,
+  ) {
+    this.unsubscribe = client.onEvent((event) => {
+      if (event.socket !== this.id) return;
+      if (event.event === 'udp.datagram') {
+        let data: Uint8Array;
+        try {
+          data = base64ToBytes(event.data);
+        } catch {
+          return;
+        }
+        this.datagramHandler?.({ data, address: event.address, port: event.port });
+      } else {
+        this.errorHandler?.(new Error(event.error));
+      }
+    });
+  }
+
+  onDatagram(handler: (datagram: Datagram) => void): void {
+    this.datagramHandler = handler;
+  }
+
+  onError(handler: (error: Error) => void): void {
+    this.errorHandler = handler;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.unsubscribe();
+    this.client.request({ op: 'udp.close', socket: this.id }).catch(() => {});
+  }
+}
+
+export class BridgeHttpClient implements HttpClient {
+  constructor(private readonly client: BridgeClient) {}
+
+  request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    if (signal?.aborted) return Promise.reject(new Error(CANCELLED));
+    const pending = this.client.start({
+      op: 'http.request',
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      ...(request.body === undefined ? {} : { body: bytesToBase64(request.body) }),
+    });
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const onAbort = () => {
+        this.client.request({ op: 'http.cancel', request: pending.id }).catch(() => {});
+        reject(new Error(CANCELLED));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      pending.result
+        .then((result) => ({
+          status: result.status,
+          headers: result.headers,
+          body: base64ToBytes(result.body),
+        }))
+        .then(resolve, reject)
+        .finally(() => signal?.removeEventListener('abort', onAbort));
+    });
+  }
+}
+
+export class BridgePreferencesStore implements PreferencesStore {
+  constructor(private readonly client: BridgeClient) {}
+
+  async getStringList(key: string): Promise<string[] | null> {
+    return (await this.client.request({ op: 'prefs.getList', key })).value;
+  }
+
+  async setStringList(key: string, value: string[]): Promise<void> {
+    await this.client.request({ op: 'prefs.setList', key, value: [...value] });
+  }
+}
+
+export class HostImageSource implements ImageSource {
+  constructor(private readonly secret: string) {}
+
+  cachedUrl(imageUrl: string): string {
+    return `${IMAGE_PATH}?secret=${encodeURIComponent(this.secret)}&url=${encodeURIComponent(imageUrl)}`;
+  }
+}
+
+/** The few browser objects the system UI touches; the globals unless a test says otherwise. */
+export interface BrowserUi {
+  lockLandscape(): Promise<void>;
+  requestFullscreen(): Promise<void>;
+  closeWindow(): void;
+}
+
+interface LockableOrientation {
+  lock?(orientation: 'landscape'): Promise<void>;
+}
+
+export const globalBrowserUi: BrowserUi = {
+  async lockLandscape() {
+    const orientation = screen.orientation as ScreenOrientation & LockableOrientation;
+    if (orientation.lock === undefined) throw new Error('orientation lock not supported');
+    await orientation.lock('landscape');
+  },
+  async requestFullscreen() {
+    await document.documentElement.requestFullscreen();
+  },
+  closeWindow() {
+    window.close();
+  },
+};
+
+export class BridgeSystemUi implements SystemUi {
+  constructor(
+    private readonly client: BridgeClient,
+    private readonly browser: BrowserUi = globalBrowserUi,
+  ) {}
+
+  setLandscapeOnly(): Promise<void> {
+    return this.browser.lockLandscape();
+  }
+
+  setImmersiveSticky(): Promise<void> {
+    return this.browser.requestFullscreen();
+  }
+
+  exitApp(): void {
+    const close = () => this.browser.closeWindow();
+    this.client.request({ op: 'app.exit' }).then(close, close);
+  }
+}
+
+export interface BridgePlatformOptions {
+  location: Pick<Location, 'host' | 'search'>;
+  video: VideoPlayerFactory;
+  /** Tests connect through `ws`; the page uses the browser's WebSocket. */
+  connect?: SocketFactory;
+  browser?: BrowserUi;
+}
+
+export function createBridgePlatform(options: BridgePlatformOptions): Platform {
+  const client = new BridgeClient(bridgeUrl(options.location), options.connect);
+  return {
+    udp: new BridgeUdpFactory(client),
+    http: new BridgeHttpClient(client),
+    prefs: new BridgePreferencesStore(client),
+    images: new HostImageSource(pageSecret(options.location)),
+    system: new BridgeSystemUi(client, options.browser),
+    video: options.video,
+  };
+}

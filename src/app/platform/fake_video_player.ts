@@ -1,0 +1,106 @@
+// Video players for unit tests: initialisation is settled by the test, calls are recorded,
+// and the reported state can be set directly.
+
+import type { VideoPlayer, VideoPlayerFactory, VideoState } from './interfaces.ts';
+
+export type FakeInitMode = 'manual' | 'succeed' | 'fail';
+
+export class FakeVideoPlayer implements VideoPlayer {
+  value: VideoState = { position: 0, duration: 0, isPlaying: false, isInitialized: false, aspectRatio: 1 };
+  readonly view: unknown = { fakeVideoView: true };
+  /** 'initialize', 'play', 'pause', 'release', in call order. */
+  readonly calls: string[] = [];
+  released = false;
+  private readonly _listeners = new Set<() => void>();
+  private _init: Promise<void> | null = null;
+  private _settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
+
+  constructor(
+    readonly url: string,
+    private readonly mode: FakeInitMode = 'manual',
+  ) {}
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  /** How often `name` was called. */
+  count(name: string): number {
+    return this.calls.filter((c) => c === name).length;
+  }
+
+  initialize(): Promise<void> {
+    this.calls.push('initialize');
+    if (this._init) return this._init;
+    this._init = new Promise<void>((resolve, reject) => {
+      this._settle = { resolve, reject };
+    });
+    if (this.mode === 'succeed') this.succeedInit();
+    else if (this.mode === 'fail') this.failInit();
+    return this._init;
+  }
+
+  /** Completes a pending initialisation (as metadata arriving would). */
+  succeedInit(state: Partial<VideoState> = {}): void {
+    this.value = { ...this.value, isInitialized: true, ...state };
+    this._settle?.resolve();
+    this._settle = null;
+  }
+
+  failInit(error = new Error('cannot open the video')): void {
+    this._settle?.reject(error);
+    this._settle = null;
+  }
+
+  play(): void {
+    this.calls.push('play');
+    const atEnd = this.value.duration > 0 && this.value.position >= this.value.duration;
+    this.setValue({ isPlaying: true, ...(atEnd ? { position: 0 } : {}) });
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+    this.setValue({ isPlaying: false });
+  }
+
+  release(): void {
+    this.calls.push('release');
+    this.released = true;
+  }
+
+  /** Changes the reported state and notifies, as the real player does on its ticks. */
+  setValue(change: Partial<VideoState>): void {
+    this.value = { ...this.value, ...change };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+}
+
+export class FakeVideoPlayerFactory implements VideoPlayerFactory {
+  readonly created: FakeVideoPlayer[] = [];
+
+  constructor(private readonly mode: FakeInitMode = 'manual') {}
+
+  create(url: string): FakeVideoPlayer {
+    const player = new FakeVideoPlayer(url, this.mode);
+    this.created.push(player);
+    return player;
+  }
+
+  /** The most recently created player. */
+  get last(): FakeVideoPlayer | undefined {
+    return this.created[this.created.length - 1];
+  }
+
+  /** Players created and not released. */
+  get live(): FakeVideoPlayer[] {
+    return this.created.filter((p) => !p.released);
+  }
+}

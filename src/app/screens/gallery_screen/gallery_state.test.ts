@@ -1,0 +1,388 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GalleryScreenState, LOOK_AHEAD, MESSAGE_MS, type GalleryFilter } from './gallery_state.ts';
+import type { Build, RouteHandle } from '../../ui/navigator.ts';
+import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
+import type { JsonObject } from '../../services/json.ts';
+
+interface Call {
+  page: number;
+  type: string | null;
+  resolve(reply: JsonObject): void;
+  reject(error: Error): void;
+}
+
+function items(count: number, firstId = 0, fileType = 'image'): JsonObject[] {
+  return Array.from({ length: count }, (_, i) => ({ id: firstId + i, file_type: fileType }));
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function setup() {
+  const calls: Call[] = [];
+  const api = {
+    getPhotos: (page: number, type: string | null) =>
+      new Promise<JsonObject>((resolve, reject) => calls.push({ page, type, resolve, reject })),
+  };
+  const route: RouteHandle & { alive: boolean } = { id: 1, build: () => null, alive: true };
+  const pushed: Build[] = [];
+  const viewers: { items: JsonObject[]; index: number }[] = [];
+  const navigator = {
+    push: (build: Build) => {
+      pushed.push(build);
+      return { id: 2, build, alive: true };
+    },
+    remove: vi.fn((r: RouteHandle) => {
+      if (r === route) route.alive = false;
+    }),
+  };
+  const state = new GalleryScreenState({
+    api,
+    navigator,
+    route,
+    viewer: (list, index) => {
+      viewers.push({ items: list, index });
+      return () => null;
+    },
+  });
+  const redraws = vi.fn();
+  state.attach(redraws);
+  const last = () => calls[calls.length - 1]!;
+  /** Answers the newest request and lets the continuation run. */
+  const answer = async (reply: JsonObject) => {
+    last().resolve(reply);
+    await flush();
+  };
+  const fail = async (error: Error) => {
+    last().reject(error);
+    await flush();
+  };
+  /** Scrolls to the end of the content, as a touch scroll would. */
+  const scrollToEnd = () => state._scrollController.jumpTo(state._scrollController.max);
+  return { state, calls, last, answer, fail, navigator, route, pushed, viewers, redraws, scrollToEnd };
+}
+
+const down = (key: LogicalKey): RemoteKeyEvent => ({ key, phase: 'down' });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('GalleryScreenState paging', () => {
+  it('asks for page 1 without a filter when it opens, and shows a spinner meanwhile', () => {
+    const { state, calls } = setup();
+    expect(calls.map((c) => [c.page, c.type])).toEqual([[1, null]]);
+    expect(state._loading).toBe(true);
+    expect(state.cellCount).toBe(0);
+  });
+
+  it.each([
+    ['50 items', { photos: items(50) }, 50, true],
+    ['49 items', { photos: items(49) }, 49, false],
+    ['an empty list', { photos: [] }, 0, false],
+    ['no "photos"', { error: 'unauthorised' }, 0, false],
+    ['"photos" null', { photos: null }, 0, false],
+  ])('a first page of %s', async (_name, reply, count, hasMore) => {
+    const { state, answer } = setup();
+    await answer(reply);
+    expect(state._items).toHaveLength(count);
+    expect(state._page).toBe(2);
+    expect(state._hasMore).toBe(hasMore);
+    expect(state._loading).toBe(false);
+    expect(state._message).toBeNull();
+  });
+
+  it('asks for the following pages in order as the scroll nears the end, once each', async () => {
+    const { state, calls, answer, scrollToEnd } = setup();
+    await answer({ photos: items(50) });
+    // Far from the end: nothing; within the look-ahead: the next page, and only once.
+    state._scrollController.jumpTo(state._scrollController.max - LOOK_AHEAD - 1);
+    expect(calls).toHaveLength(1);
+    state._scrollController.jumpTo(state._scrollController.max - LOOK_AHEAD);
+    scrollToEnd();
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+    expect(state.cellCount).toBe(51);
+    await answer({ photos: items(50, 50) });
+    scrollToEnd();
+    await answer({ photos: items(10, 100) });
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 3]);
+    expect(state._items.map((i) => i['id'])).toEqual(Array.from({ length: 110 }, (_, i) => i));
+    scrollToEnd();
+    state._scrollController.jumpTo(0);
+    expect(calls).toHaveLength(3);
+  });
+
+  it('a last page of exactly 50 is followed by one empty page that ends the paging', async () => {
+    const { state, calls, answer, scrollToEnd } = setup();
+    await answer({ photos: items(50) });
+    scrollToEnd();
+    await answer({ photos: [] });
+    expect(state._hasMore).toBe(false);
+    expect(state._page).toBe(3);
+    state._scrollController.jumpTo(0);
+    scrollToEnd();
+    expect(calls).toHaveLength(2);
+  });
+});
+
+describe('GalleryScreenState failures', () => {
+  it.each([
+    [
+      'a rejected request',
+      (fail: (e: Error) => Promise<void>) => fail(new Error('time-out after 15 s')),
+      '加载失败：time-out after 15 s',
+    ],
+    [
+      '"photos" not a list',
+      (_f: unknown, answer: (r: JsonObject) => Promise<void>) => answer({ photos: 'x' }),
+      '加载失败："photos" is not a list of JSON objects',
+    ],
+    [
+      'a list holding a number',
+      (_f: unknown, answer: (r: JsonObject) => Promise<void>) => answer({ photos: [{ id: 1 }, 2] }),
+      '加载失败："photos" is not a list of JSON objects',
+    ],
+  ] as const)('%s on page 2 keeps the list and shows the message bar for 4 s', async (_name, end, text) => {
+    const { state, calls, answer, fail, scrollToEnd } = setup();
+    await answer({ photos: items(50) });
+    scrollToEnd();
+    await end(fail, answer);
+    expect(state._items).toHaveLength(50);
+    expect(state._page).toBe(2);
+    expect(state._hasMore).toBe(true);
+    expect(state._loading).toBe(false);
+    expect(state._message).toBe(text);
+    vi.advanceTimersByTime(MESSAGE_MS - 1);
+    expect(state._message).toBe(text);
+    vi.advanceTimersByTime(1);
+    expect(state._message).toBeNull();
+    // The failed page is asked for again on the next scroll near the end.
+    state._scrollController.jumpTo(0);
+    scrollToEnd();
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2]);
+  });
+
+  it('a failed first page leaves an empty list on page 1', async () => {
+    const { state, fail } = setup();
+    await fail(new Error('connection refused'));
+    expect([state._items.length, state._page, state._hasMore, state._loading]).toEqual([0, 1, true, false]);
+    expect(state._message).toBe('加载失败：connection refused');
+  });
+
+  it('a second failure restarts the 4 s', async () => {
+    const { state, calls, fail } = setup();
+    await fail(new Error('one'));
+    vi.advanceTimersByTime(3000);
+    state._setFilter(null);
+    expect(calls).toHaveLength(2);
+    await fail(new Error('two'));
+    vi.advanceTimersByTime(3000);
+    expect(state._message).toBe('加载失败：two');
+    vi.advanceTimersByTime(1000);
+    expect(state._message).toBeNull();
+  });
+
+  it.each([
+    ['an answer', (c: Call) => c.resolve({ photos: items(50) })],
+    ['a failure', (c: Call) => c.reject(new Error('reset'))],
+  ])('a screen closed while loading drops %s', async (_name, end) => {
+    const { state, last, redraws } = setup();
+    state.detach();
+    const before = redraws.mock.calls.length;
+    end(last());
+    await flush();
+    vi.advanceTimersByTime(MESSAGE_MS);
+    expect(state._items).toHaveLength(0);
+    expect(state._message).toBeNull();
+    expect(redraws.mock.calls.length).toBe(before);
+  });
+});
+
+describe('GalleryScreenState filters', () => {
+  it.each<[GalleryFilter, GalleryFilter]>([
+    [null, 'image'],
+    [null, 'video'],
+    ['video', null],
+    ['image', 'image'],
+  ])('from %s, choosing %s while idle starts again at page 1', async (first, second) => {
+    const { state, calls, answer } = setup();
+    await answer({ photos: items(50) });
+    state._setFilter(first);
+    await answer({ photos: items(50, 500) });
+    state._focusIndex = 7;
+    state._scrollController.jumpTo(300);
+    state._setFilter(second);
+    expect(state._items).toHaveLength(0);
+    expect(state._focusIndex).toBe(0);
+    expect(state._loading).toBe(true);
+    expect(state._scrollController.offset).toBe(0);
+    expect([calls.length, calls[2]!.page, calls[2]!.type]).toEqual([3, 1, second]);
+    await answer({ photos: items(3, 900) });
+    expect(state._items.map((i) => i['id'])).toEqual([900, 901, 902]);
+    expect(state._page).toBe(2);
+  });
+
+  it('a filter chosen while a page loads drops that page and loads page 1 of the newest filter', async () => {
+    const { state, calls, answer, scrollToEnd } = setup();
+    await answer({ photos: items(50) });
+    scrollToEnd();
+    expect(calls.map((c) => [c.page, c.type])).toEqual([
+      [1, null],
+      [2, null],
+    ]);
+    state._setFilter('image');
+    state._setFilter('video');
+    expect(state._filter).toBe('video');
+    expect(state._items).toHaveLength(0);
+    expect(state._loading).toBe(true);
+    // Scroll changes while the old page is in flight start nothing.
+    scrollToEnd();
+    expect(calls).toHaveLength(2);
+    await answer({ photos: items(50, 50) });
+    expect(state._items).toHaveLength(0);
+    expect(calls.map((c) => [c.page, c.type]).slice(2)).toEqual([[1, 'video']]);
+    await answer({ photos: items(50, 1000, 'video') });
+    scrollToEnd();
+    await answer({ photos: items(2, 1050, 'video') });
+    expect(calls.map((c) => [c.page, c.type]).slice(2)).toEqual([
+      [1, 'video'],
+      [2, 'video'],
+    ]);
+    expect(state._items.map((i) => i['id'])).toEqual(Array.from({ length: 52 }, (_, i) => 1000 + i));
+  });
+
+  it('a stale page that fails shows no message; the new filter loads', async () => {
+    const { state, calls, fail, answer } = setup();
+    state._setFilter('image');
+    await fail(new Error('refused'));
+    expect(state._message).toBeNull();
+    expect(calls.map((c) => [c.page, c.type])).toEqual([
+      [1, null],
+      [1, 'image'],
+    ]);
+    await answer({ photos: items(1) });
+    expect(state._items).toHaveLength(1);
+  });
+});
+
+describe('GalleryScreenState keys', () => {
+  async function withItems(count: number) {
+    const s = setup();
+    await s.answer({ photos: items(count) });
+    return s;
+  }
+
+  it.each<[number, LogicalKey, number]>([
+    [7, 'Down', 9],
+    [9, 'Down', 9],
+    [3, 'Up', 0],
+    [0, 'Up', 0],
+    [4, 'Right', 5],
+    [5, 'Left', 4],
+    [0, 'Left', 0],
+    [9, 'Right', 9],
+    [6, 'Up', 1],
+  ])('with ten items, from %i %s goes to %i', async (from, key, to) => {
+    const { state } = await withItems(10);
+    state._focusIndex = from;
+    expect(state._handleKey(down(key))).toBe(true);
+    expect(state._focusIndex).toBe(to);
+  });
+
+  it.each(['repeat', 'up'] as const)('a %s event is ignored', async (phase) => {
+    const { state, pushed } = await withItems(10);
+    for (const key of ['Down', 'Right', 'Select', 'Back'] as const) {
+      expect(state._handleKey({ key, phase })).toBe(false);
+    }
+    expect(state._focusIndex).toBe(0);
+    expect(pushed).toHaveLength(0);
+  });
+
+  it.each<[LogicalKey | null]>([['NumpadEnter'], [null]])('key %s is not handled', async (key) => {
+    const { state } = await withItems(10);
+    expect(state._handleKey(down(key as LogicalKey))).toBe(false);
+  });
+
+  it.each<[LogicalKey]>([['Select'], ['Enter']])(
+    '%s opens the viewer on the focused item with the same list',
+    async (key) => {
+      const { state, viewers, pushed, answer, scrollToEnd } = await withItems(50);
+      state._focusIndex = 12;
+      expect(state._handleKey(down(key))).toBe(true);
+      expect(pushed).toHaveLength(1);
+      expect(viewers).toHaveLength(1);
+      expect(viewers[0]!.index).toBe(12);
+      expect(viewers[0]!.items).toBe(state._items);
+      // A page arriving later is reachable through the same object.
+      scrollToEnd();
+      await answer({ photos: items(5, 50) });
+      expect(viewers[0]!.items).toHaveLength(55);
+    },
+  );
+
+  it.each<[LogicalKey]>([['Back'], ['Escape']])('%s removes the gallery route', async (key) => {
+    const { state, navigator, route } = await withItems(3);
+    expect(state._handleKey(down(key))).toBe(true);
+    expect(navigator.remove).toHaveBeenCalledWith(route);
+  });
+
+  it('with an empty list directions and Select do nothing, Back still closes', async () => {
+    const { state, pushed, navigator, answer } = setup();
+    await answer({ photos: [] });
+    for (const key of ['Down', 'Right', 'Up', 'Left', 'Select'] as const)
+      expect(state._handleKey(down(key))).toBe(true);
+    expect(state._focusIndex).toBe(0);
+    expect(pushed).toHaveLength(0);
+    state._handleKey(down('Back'));
+    expect(navigator.remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('GalleryScreenState scrolling', () => {
+  it.each<[number, number, LogicalKey, number]>([
+    // width 1280: side (1280 − 32 − 48) / 5 = 240, pitch 252
+    [1280, 4, 'Right', 252],
+    [1280, 12, 'Down', 3 * 252],
+    [1280, 3, 'Right', 0],
+    // width 1920: side 368, pitch 380
+    [1920, 12, 'Down', 3 * 380],
+  ])('at width %i, from %i %s scrolls to %i over 200 ms', async (width, from, key, target) => {
+    const { state, answer } = setup();
+    state._setGridSize(width, 640);
+    await answer({ photos: items(50) });
+    state._focusIndex = from;
+    const start = state._scrollController.offset;
+    state._handleKey(down(key));
+    vi.advanceTimersByTime(100);
+    const midway = state._scrollController.offset;
+    if (target !== start) expect(midway).toBeGreaterThan(start + (target - start) / 2);
+    vi.advanceTimersByTime(120);
+    expect(state._scrollController.offset).toBe(target);
+    expect(state._scrollController.animating).toBe(false);
+  });
+
+  it('a target past the end stops at the end, and that pulls in the next page', async () => {
+    const { state, calls, answer } = setup();
+    await answer({ photos: items(50) });
+    state._focusIndex = 44;
+    state._handleKey(down('Down'));
+    vi.advanceTimersByTime(250);
+    // Page 2 starts on the way, so its spinner cell adds an 11th row:
+    // content 16 + 11 × 252 − 12 + 16 = 2792, viewport 640; the row-9 target 2268 lies beyond.
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+    expect(state._scrollController.offset).toBe(2792 - 640);
+  });
+
+  it('a new grid width keeps the focused row at its place under the new pitch', async () => {
+    const { state, answer } = setup();
+    await answer({ photos: items(50) });
+    state._focusIndex = 20;
+    state._setGridSize(1920, 640);
+    expect(state._scrollController.offset).toBe(4 * 380);
+  });
+});

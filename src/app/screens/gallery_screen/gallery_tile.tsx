@@ -1,0 +1,99 @@
+// One square tile of the grid: focus frame and glow, the thumbnail through the image cache,
+// and the video badge. Redrawn only when its own props change, so a focus move touches two tiles.
+
+import { Component } from 'preact';
+import { NetworkImage } from '../../ui/network_image.tsx';
+import { BrokenImageIcon, PlayCircleOutlineIcon } from '../../ui/icons.tsx';
+import { colors } from '../../theme.ts';
+
+export interface GalleryTileProps {
+  index: number;
+  /** The thumbnail address, or null for an item without an integer "id". */
+  url: string | null;
+  isVideo: boolean;
+  focused: boolean;
+  side: number;
+  left: number;
+  top: number;
+  onOpen: (index: number) => void;
+}
+
+const GLOW = '0 0 16px 2px rgba(59, 130, 246, 0.5)';
+
+const placeholder = <div style={{ width: '100%', height: '100%', background: colors.card }} />;
+
+const brokenImage = (
+  <div
+    data-role="broken-image"
+    style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+  >
+    <BrokenImageIcon size={48} color={colors.grey} />
+  </div>
+);
+
+export class GalleryTile extends Component<GalleryTileProps> {
+  override shouldComponentUpdate(next: GalleryTileProps): boolean {
+    const now = this.props;
+    return (
+      next.index !== now.index ||
+      next.url !== now.url ||
+      next.isVideo !== now.isVideo ||
+      next.focused !== now.focused ||
+      next.side !== now.side ||
+      next.left !== now.left ||
+      next.top !== now.top ||
+      next.onOpen !== now.onOpen
+    );
+  }
+
+  override render() {
+    const { index, url, isVideo, focused, side, left, top, onOpen } = this.props;
+    return (
+      <div
+        data-index={index}
+        data-focused={focused ? 'true' : 'false'}
+        onClick={() => onOpen(index)}
+        style={{
+          position: 'absolute',
+          left: `${left}px`,
+          top: `${top}px`,
+          width: `${side}px`,
+          height: `${side}px`,
+          border: `4px solid ${focused ? colors.primary : 'transparent'}`,
+          borderRadius: '8px',
+          boxShadow: focused ? GLOW : 'none',
+          transition: 'border-color 150ms, box-shadow 150ms',
+        }}
+      >
+        <div
+          style={{
+            position: 'relative',
+            width: '100%',
+            height: '100%',
+            borderRadius: focused ? '4px' : '8px',
+            overflow: 'hidden',
+            background: colors.card,
+          }}
+        >
+          <NetworkImage url={url} fit="cover" placeholder={placeholder} error={brokenImage} />
+          {isVideo && (
+            <div
+              data-role="video-badge"
+              style={{
+                position: 'absolute',
+                right: '8px',
+                bottom: '8px',
+                padding: '2px 6px',
+                borderRadius: '4px',
+                background: 'rgba(0, 0, 0, 0.54)',
+                display: 'flex',
+              }}
+            >
+              <PlayCircleOutlineIcon size={24} color={colors.white} />
+            </div>
+          )}
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,133 @@
+// The lazily built grid: a scrolling box as tall as all rows, holding only the cells whose
+// rows are in view plus a small overscan. Positions come from the grid geometry; the scroll
+// offset comes from the state's ScrollController, which also drives the box's scrollTop.
+
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { isJsonInteger, type JsonObject } from '../../services/json.ts';
+import { Spinner } from '../../ui/spinner.tsx';
+import { colors } from '../../theme.ts';
+import type { GalleryScreenState } from './gallery_state.ts';
+import { cellPosition, contentHeight, visibleCells } from './grid_geometry.ts';
+import { GalleryTile } from './gallery_tile.tsx';
+
+export interface GridViewProps {
+  state: GalleryScreenState;
+  thumbnailUrl: (id: number | bigint) => string;
+  /** Whether the gallery is the screen on top (it lost its scroll position while hidden). */
+  shown: boolean;
+  onOpen: (index: number) => void;
+}
+
+export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawnRange = useRef('');
+  const scroll = state._scrollController;
+  const geometry = state.geometry;
+  const cells = state.cellCount;
+  const range = visibleCells(geometry, cells, scroll.offset, state.viewportHeight);
+  drawnRange.current = `${range.first}:${range.end}`;
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    scroll.attach(el);
+    const measure = () => state._setGridSize(el.clientWidth, el.clientHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    const onScroll = () => {
+      // A hidden box reads 0; that is not the user scrolling.
+      if (el.clientHeight > 0) scroll.followSink();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      observer.disconnect();
+      el.removeEventListener('scroll', onScroll);
+      scroll.detach(el);
+    };
+  }, [state, scroll]);
+
+  // Windowing follows every scroll step, but only a change of the cell range redraws.
+  useEffect(() => {
+    const onChange = () => {
+      const next = visibleCells(state.geometry, state.cellCount, scroll.offset, state.viewportHeight);
+      if (`${next.first}:${next.end}` !== drawnRange.current) redraw(0);
+    };
+    scroll.addListener(onChange);
+    return () => scroll.removeListener(onChange);
+  }, [state, scroll]);
+
+  useLayoutEffect(() => {
+    if (shown) scroll.restore();
+  }, [shown, scroll]);
+
+  const children = [];
+  for (let i = range.first; i < range.end; i++) {
+    const { left, top } = cellPosition(geometry, i);
+    const item = state._items[i];
+    if (!item) {
+      children.push(
+        <div
+          key="loading"
+          data-role="loading-cell"
+          style={{
+            position: 'absolute',
+            left: `${left}px`,
+            top: `${top}px`,
+            width: `${geometry.side}px`,
+            height: `${geometry.side}px`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Spinner color={colors.primary} />
+        </div>,
+      );
+      continue;
+    }
+    children.push(
+      <GalleryTile
+        key={i}
+        index={i}
+        url={tileUrl(item, thumbnailUrl)}
+        isVideo={item['file_type'] === 'video'}
+        focused={i === state._focusIndex}
+        side={geometry.side}
+        left={left}
+        top={top}
+        onOpen={onOpen}
+      />,
+    );
+  }
+
+  return (
+    <div
+      ref={box}
+      data-role="grid"
+      style={{
+        position: 'absolute',
+        inset: '0',
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        scrollbarWidth: 'none',
+      }}
+    >
+      <div style={{ position: 'relative', width: '100%', height: `${contentHeight(geometry, cells)}px` }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** An item whose "id" is no JSON integer gets no address; its tile shows the broken image. */
+function tileUrl(item: JsonObject, thumbnailUrl: (id: number | bigint) => string): string | null {
+  const id = item['id'];
+  if (!isJsonInteger(id)) return null;
+  try {
+    return thumbnailUrl(id);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,162 @@
+// State of the pairing screen: fetch a pair code and its QR text, then ask the server every
+// 2 s whether the owner confirmed, and hand over to the gallery with the granted token.
+
+import { ScreenState } from '../../ui/screen_state.ts';
+import type { Build, NavigatorApi, RouteHandle } from '../../ui/navigator.ts';
+import type { HttpClient } from '../../platform/interfaces.ts';
+import { ApiService } from '../../services/api_service.ts';
+import type { JsonObject } from '../../services/json.ts';
+import type { QrMatrix } from '../../ui/qr_matrix.ts';
+
+export const POLL_INTERVAL_MS = 2000;
+export const QR_FAILED_TEXT = '获取二维码失败';
+export const CONNECT_FAILED_PREFIX = '无法连接服务端\n';
+
+/** What the screen uses of its ApiService. */
+export type PairingApi = Pick<ApiService, 'baseUrl' | 'getPairQrCode' | 'checkPairStatus'>;
+
+export type QrMatrixBuilder = (text: string) => QrMatrix;
+
+export interface QrPairDeps {
+  api: PairingApi;
+  serverName: string;
+  http: HttpClient;
+  navigator: NavigatorApi;
+  route: RouteHandle;
+  /** The gallery that takes this screen's place; injected so the state runs without a DOM. */
+  gallery(api: ApiService, serverName: string): Build;
+  /** The QR encoder, loaded on demand so it stays out of the first-paint bundle. */
+  loadMatrixBuilder?: () => Promise<QrMatrixBuilder>;
+}
+
+const loadEncoder = (): Promise<QrMatrixBuilder> => import('../../ui/qr_matrix.ts').then((m) => m.buildQrMatrix);
+
+export class QrPairScreenState extends ScreenState {
+  _pairCode: string | null = null;
+  _qrContent: string | null = null;
+  /** The symbol of `_qrContent`, built before the pairing view shows so an overflow is a fetch failure. */
+  _qrMatrix: QrMatrix | null = null;
+  _loading = true;
+  _errorText: string | null = null;
+  _pollTimer: ReturnType<typeof setInterval> | null = null;
+  _paired = false;
+
+  constructor(private readonly deps: QrPairDeps) {
+    super();
+  }
+
+  /** Still the screen on the stack: a replaced or removed route takes no more answers. */
+  get shown(): boolean {
+    return this.mounted && this.deps.route.alive;
+  }
+
+  protected override onOpen(): void {
+    void this._fetchQrCode();
+  }
+
+  protected override onClose(): void {
+    this._stopPolling();
+  }
+
+  async _fetchQrCode(): Promise<void> {
+    const encoder = (this.deps.loadMatrixBuilder ?? loadEncoder)();
+    // Awaited below once the answer is in; this only keeps an early failure from going unhandled.
+    encoder.catch(() => {});
+    try {
+      const answer = await this.deps.api.getPairQrCode();
+      if (!this.shown) return;
+      if (answer['success'] !== true) {
+        const message = optionalText(answer, 'msg');
+        this.setState(() => {
+          this._errorText = message ?? QR_FAILED_TEXT;
+          this._loading = false;
+        });
+        return;
+      }
+      const code = requiredText(answer, 'code');
+      const content = requiredText(answer, 'qr_content');
+      const buildMatrix = await encoder;
+      if (!this.shown) return;
+      const matrix = buildMatrix(content);
+      this.setState(() => {
+        this._pairCode = code;
+        this._qrContent = content;
+        this._qrMatrix = matrix;
+        this._loading = false;
+      });
+      this._startPolling();
+    } catch (error) {
+      if (!this.shown) return;
+      this.setState(() => {
+        this._errorText = CONNECT_FAILED_PREFIX + describe(error);
+        this._loading = false;
+      });
+    }
+  }
+
+  _retry(): void {
+    // A second activation before the loading view is drawn must not start a second request.
+    if (!this.shown || this._loading) return;
+    this.setState(() => {
+      this._loading = true;
+      this._errorText = null;
+    });
+    void this._fetchQrCode();
+  }
+
+  _startPolling(): void {
+    if (this._pollTimer !== null || !this.shown) return;
+    // Ticks do not wait for one another: a slow answer never holds back the next question.
+    this._pollTimer = setInterval(() => void this._poll(), POLL_INTERVAL_MS);
+  }
+
+  async _poll(): Promise<void> {
+    const code = this._pairCode;
+    if (code === null || this._paired || !this.shown) return;
+    let answer: JsonObject;
+    try {
+      answer = await this.deps.api.checkPairStatus(code);
+    } catch {
+      return;
+    }
+    if (!this.shown || this._paired) return;
+    if (answer['success'] !== true || answer['status'] !== 'completed') return;
+    const token = answer['token'] ?? '';
+    // A token that is not text is a malformed answer like any other: ask again next tick.
+    if (typeof token !== 'string') return;
+    this._paired = true;
+    this._stopPolling();
+    const { navigator, route, http, serverName, gallery } = this.deps;
+    const api = new ApiService(this.deps.api.baseUrl, token, http);
+    navigator.replace(route, gallery(api, serverName));
+  }
+
+  _close(): void {
+    this._stopPolling();
+    if (this.deps.route.alive) this.deps.navigator.remove(this.deps.route);
+  }
+
+  private _stopPolling(): void {
+    if (this._pollTimer === null) return;
+    clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+}
+
+function requiredText(answer: JsonObject, key: string): string {
+  const value = answer[key];
+  if (typeof value !== 'string') throw new Error(`"${key}" is missing or not text`);
+  return value;
+}
+
+/** Absent and null read alike; any other non-text value is a malformed answer. */
+function optionalText(answer: JsonObject, key: string): string | null {
+  const value = answer[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new Error(`"${key}" is not text`);
+  return value;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

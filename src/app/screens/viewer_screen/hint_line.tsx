@@ -1,0 +1,27 @@
+// The line of key hints: for photos at the bottom over a shade, for videos above the controls.
+
+import { PHOTO_HINT, VIDEO_HINT } from './hints.ts';
+import { dimmedWhite, shadeFromBottom } from './styles.ts';
+
+export function _HintLine({ video }: { video: boolean }) {
+  return (
+    <div
+      data-role="hint"
+      style={{
+        position: 'absolute',
+        left: '0',
+        right: '0',
+        bottom: video ? '100px' : '0',
+        padding: video ? '0 24px' : '40px 24px 20px',
+        background: video ? 'none' : shadeFromBottom,
+        color: dimmedWhite,
+        fontSize: '18px',
+        textAlign: 'center',
+        whiteSpace: 'pre',
+        pointerEvents: 'none',
+      }}
+    >
+      {video ? VIDEO_HINT : PHOTO_HINT}
+    </div>
+  );
+}

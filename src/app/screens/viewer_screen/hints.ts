@@ -1,0 +1,5 @@
+// The key hints of the overlay. The blanks around "・" are part of the texts (drawn with
+// white-space: pre).
+
+export const PHOTO_HINT = '← → 切换照片    ・    确认键 放大    ・    返回键 缩小/退出';
+export const VIDEO_HINT = '← → 切换    ・    确认键 播放/暂停    ・    返回键 退出';

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { PhotoCache, type DecodableImage } from './photo_cache.ts';
+
+class FakeImage implements DecodableImage {
+  src = '';
+  decoding = '';
+  complete = false;
+  naturalWidth = 0;
+  private settle: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  decode(): Promise<void> {
+    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+  decoded(): void {
+    this.complete = true;
+    this.naturalWidth = 1920;
+    this.settle?.resolve();
+  }
+  failed(loaded: boolean): void {
+    this.complete = true;
+    this.naturalWidth = loaded ? 1920 : 0;
+    this.settle?.reject(new Error('EncodingError'));
+  }
+}
+
+function setup() {
+  const images: FakeImage[] = [];
+  const cache = new PhotoCache(() => {
+    const image = new FakeImage();
+    images.push(image);
+    return image;
+  });
+  return { cache, images };
+}
+
+const flush = () => Promise.resolve().then(() => Promise.resolve());
+
+describe('PhotoCache', () => {
+  it('loads each address once and reuses the decoded photo', async () => {
+    const { cache, images } = setup();
+    const entry = cache.get('a');
+    expect(entry.status).toBe('loading');
+    expect(images[0]).toMatchObject({ src: 'a', decoding: 'async' });
+    let told = 0;
+    entry.subscribe(() => told++);
+    images[0]!.decoded();
+    await flush();
+    expect(entry.status).toBe('ready');
+    expect(told).toBe(1);
+    expect(cache.get('a')).toBe(entry);
+    expect(images).toHaveLength(1);
+  });
+
+  it.each([
+    { loaded: false, status: 'error' },
+    // decode() refused, yet the image loaded: it can still be drawn.
+    { loaded: true, status: 'ready' },
+  ])('a refused decode with the image loaded=$loaded gives $status', async ({ loaded, status }) => {
+    const { cache, images } = setup();
+    const entry = cache.get('a');
+    images[0]!.failed(loaded);
+    await flush();
+    expect(entry.status).toBe(status);
+  });
+
+  it('keeps only the retained photos while walking, so memory stays flat', async () => {
+    const { cache, images } = setup();
+    for (let i = 1; i < 100; i++) cache.retain([`p${i}`, `p${i + 1}`, `p${i - 1}`]);
+    expect(cache.size).toBe(3);
+    expect(['p98', 'p99', 'p100'].every((u) => cache.has(u))).toBe(true);
+    // Each photo was fetched once on the way, never again.
+    expect(images).toHaveLength(101);
+
+    // Coming back to a dropped photo loads it anew.
+    expect(cache.get('p0').image).not.toBe(images[0]);
+  });
+
+  it('a photo dropped while loading tells nobody when it finishes', async () => {
+    const { cache, images } = setup();
+    const entry = cache.get('a');
+    let told = 0;
+    entry.subscribe(() => told++);
+    cache.dispose();
+    images[0]!.decoded();
+    await flush();
+    expect(told).toBe(0);
+    expect(cache.size).toBe(0);
+  });
+});

@@ -1,0 +1,70 @@
+// A full-size photo from the viewer's PhotoCache inside the zoom container: the decoded
+// <img> is attached only once ready, so it shows sharp at once; a spinner while it loads,
+// the broken-image icon when it cannot be shown.
+
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { BrokenImageIcon } from '../../ui/icons.tsx';
+import { Spinner } from '../../ui/spinner.tsx';
+import type { TransformHolder } from '../../ui/transform_holder.ts';
+import { colors } from '../../theme.ts';
+import type { PhotoEntry } from './photo_cache.ts';
+import { centred, fill } from './styles.ts';
+import { MAX_SCALE, MIN_SCALE } from './viewer_state.ts';
+import { _ZoomView } from './zoom_view.tsx';
+
+export function _BrokenPhoto() {
+  return (
+    <div data-role="photo" data-state="error" style={centred}>
+      <BrokenImageIcon size={80} color={colors.grey} />
+    </div>
+  );
+}
+
+export function _PhotoView({
+  entry,
+  transform,
+}: {
+  entry: PhotoEntry<HTMLImageElement>;
+  transform: TransformHolder;
+}) {
+  const [status, setStatus] = useState(entry.status);
+  const box = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    setStatus(entry.status);
+    return entry.subscribe(() => setStatus(entry.status));
+  }, [entry]);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || status !== 'ready') return;
+    const img = entry.image;
+    img.alt = '';
+    img.draggable = false;
+    Object.assign(img.style, {
+      ...fill,
+      display: 'block',
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+    });
+    el.appendChild(img);
+    return () => {
+      if (img.parentNode === el) img.remove();
+    };
+  }, [entry, status]);
+
+  if (status === 'error') return <_BrokenPhoto />;
+  return (
+    <div data-role="photo" data-state={status} style={fill}>
+      <_ZoomView holder={transform} minScale={MIN_SCALE} maxScale={MAX_SCALE}>
+        <div ref={box} style={fill} />
+      </_ZoomView>
+      {status === 'loading' && (
+        <div style={centred}>
+          <Spinner color={colors.primary} />
+        </div>
+      )}
+    </div>
+  );
+}

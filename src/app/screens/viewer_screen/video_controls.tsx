@@ -1,0 +1,78 @@
+// Progress bar, play/pause button and "01:05 / 03:20" across the bottom. It follows the
+// player's notifications (about every 100 ms while playing) and redraws only itself.
+
+import { useEffect, useReducer } from 'preact/hooks';
+import type { VideoPlayer } from '../../platform/interfaces.ts';
+import { PauseIcon, PlayIcon } from '../../ui/icons.tsx';
+import { colors } from '../../theme.ts';
+import { _fmt } from './fmt.ts';
+import { progressValue } from './progress_value.ts';
+import { bareButton, dimmedWhite, keepFocus, shadeFromBottom } from './styles.ts';
+
+export function _VideoControls({ player }: { player: VideoPlayer }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    let shown = true;
+    const _rebuild = () => {
+      if (shown) redraw(undefined);
+    };
+    player.addListener(_rebuild);
+    return () => {
+      shown = false;
+      player.removeListener(_rebuild);
+    };
+  }, [player]);
+
+  const { position, duration, isPlaying } = player.value;
+  const value = progressValue(position, duration);
+  const Icon = isPlaying ? PauseIcon : PlayIcon;
+
+  return (
+    <div
+      data-role="video-controls"
+      style={{
+        position: 'absolute',
+        left: '0',
+        right: '0',
+        bottom: '0',
+        padding: '32px 32px 12px',
+        background: shadeFromBottom,
+      }}
+    >
+      <div
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={1}
+        aria-valuenow={value}
+        style={{ height: '4px', background: 'rgba(255, 255, 255, 0.24)', overflow: 'hidden' }}
+      >
+        <div style={{ height: '100%', width: `${value * 100}%`, background: colors.primary }} />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: '12px', marginTop: '8px' }}>
+        <button
+          type="button"
+          tabIndex={-1}
+          data-role="play-pause"
+          data-playing={isPlaying ? 'true' : 'false'}
+          onMouseDown={keepFocus}
+          onClick={(e) => {
+            // Works on the player alone: the overlay and its timer stay as they are.
+            e.stopPropagation();
+            if (player.value.isPlaying) player.pause();
+            else player.play();
+          }}
+          style={{ ...bareButton, width: '44px', height: '44px' }}
+        >
+          <Icon size={40} color={colors.white} />
+        </button>
+        <div
+          data-role="time"
+          style={{ color: dimmedWhite, fontSize: '16px', fontVariantNumeric: 'tabular-nums' }}
+        >
+          {`${_fmt(position)} / ${_fmt(duration)}`}
+        </div>
+      </div>
+    </div>
+  );
+}

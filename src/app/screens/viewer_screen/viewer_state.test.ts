@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../services/json.ts';
+import { FakeVideoPlayerFactory } from '../../platform/fake_video_player.ts';
+import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
+import { scaleMatrix } from '../../ui/transform_holder.ts';
+import { HIDE_CONTROLS_MS, ViewerScreenState } from './viewer_state.ts';
+
+const photo = (id: number, filename?: string): JsonObject => ({
+  id,
+  file_type: 'image',
+  ...(filename === undefined ? {} : { filename }),
+});
+const video = (id: number): JsonObject => ({ id, file_type: 'video', filename: `v${id}.mp4` });
+
+const api = {
+  downloadUrl: (id: number | bigint) => `http://127.0.0.1:8080/api/download/${id}?tv_token=t`,
+  videoUrl: (id: number | bigint) => `http://127.0.0.1:8080/api/video/${id}?tv_token=t`,
+};
+
+const down = (key: LogicalKey | null): RemoteKeyEvent => ({ key, phase: 'down' });
+
+function open(items: JsonObject[], initialIndex = 0) {
+  const video = new FakeVideoPlayerFactory();
+  const leave = vi.fn();
+  const order: string[] = [];
+  const state = new ViewerScreenState({
+    items,
+    initialIndex,
+    api,
+    video,
+    leave,
+    focusNode: { release: () => order.push(`focus, ${vi.getTimerCount()} timers left`) },
+  });
+  const redraw = vi.fn();
+  state.attach(redraw);
+  return { state, video, leave, redraw, order };
+}
+
+/** Lets the initialisation outcome reach the state. */
+const settle = () => Promise.resolve().then(() => Promise.resolve());
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('keys on a photo', () => {
+  it('zooms in steps of 1.5 up to 4.0, and Back resets in one press then leaves', () => {
+    const { state, leave } = open([photo(1)]);
+    const scales = [1, 2, 3, 4, 5].map(() => {
+      expect(state._handleKey(down('Select'))).toBe(true);
+      return state._currentScale;
+    });
+    expect(scales).toEqual([1.5, 2.25, 3.375, 4.0, 4.0]);
+    // Anchored at the top-left: no translation.
+    expect(state._transform.value.slice(12, 15)).toEqual([0, 0, 0]);
+
+    expect(state._handleKey(down('Back'))).toBe(true);
+    expect(state._currentScale).toBe(1);
+    expect(leave).not.toHaveBeenCalled();
+    expect(state._handleKey(down('Escape'))).toBe(true);
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { scale: 1.05, leaves: true },
+    { scale: 1.0500001, leaves: false },
+    { scale: 0.6, leaves: true },
+  ])('Back at scale $scale leaves: $leaves', ({ scale, leaves }) => {
+    const { state, leave } = open([photo(1)]);
+    state._transform.value = scaleMatrix(scale);
+    state._handleKey(down('Back'));
+    expect(leave).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    expect(state._currentScale).toBe(leaves ? scale : 1);
+  });
+
+  it('Select on a photo pinched to 0.6 gives 0.9, and Back then leaves', () => {
+    const { state, leave } = open([photo(1)]);
+    state._transform.value = scaleMatrix(0.6);
+    state._handleKey(down('Enter'));
+    expect(state._currentScale).toBeCloseTo(0.9, 12);
+    state._handleKey(down('Back'));
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('steps with Left and Right within the bounds, each step unzoomed', () => {
+    const { state } = open([photo(1), photo(2), photo(3)], 1);
+    state._zoomIn();
+    expect(state._handleKey(down('Right'))).toBe(true);
+    expect(state._current).toBe(2);
+    expect(state._currentScale).toBe(1);
+    expect(state._handleKey(down('Right'))).toBe(true);
+    expect(state._current).toBe(2);
+    state._goTo(0);
+    expect(state._handleKey(down('Left'))).toBe(true);
+    expect(state._current).toBe(0);
+    state._goTo(-1);
+    state._goTo(3);
+    expect(state._current).toBe(0);
+    expect(state.hasPrevious).toBe(false);
+    expect(state.positionText).toBe('1 / 3');
+  });
+
+  it.each<[string, RemoteKeyEvent]>([
+    ['key-up', { key: 'Right', phase: 'up' }],
+    ['auto-repeat', { key: 'Right', phase: 'repeat' }],
+  ])('ignores %s events entirely', (_name, event) => {
+    const { state } = open([photo(1), photo(2)]);
+    vi.advanceTimersByTime(HIDE_CONTROLS_MS);
+    expect(state._handleKey(event)).toBe(false);
+    expect(state._current).toBe(0);
+    expect(state._controlsVisible).toBe(false);
+  });
+
+  it.each<LogicalKey | null>(['Up', 'Down', 'NumpadEnter', null])(
+    'an unlisted key (%s) shows the overlay and restarts the timer but is not handled',
+    (key) => {
+      const { state, leave } = open([photo(1), photo(2)]);
+      vi.advanceTimersByTime(HIDE_CONTROLS_MS);
+      expect(state._controlsVisible).toBe(false);
+      expect(state._handleKey(down(key))).toBe(false);
+      expect(state._controlsVisible).toBe(true);
+      expect(state._current).toBe(0);
+      expect(state._currentScale).toBe(1);
+      expect(leave).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(HIDE_CONTROLS_MS - 1);
+      expect(state._controlsVisible).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(state._controlsVisible).toBe(false);
+    },
+  );
+});
+
+describe('overlay', () => {
+  it('hides 3 s after the last input; keys and steps restart the timer', () => {
+    const { state } = open([photo(1), photo(2)]);
+    expect(state._controlsVisible).toBe(true);
+    vi.advanceTimersByTime(2000);
+    state._handleKey(down('Up'));
+    vi.advanceTimersByTime(2000);
+    expect(state._controlsVisible).toBe(true);
+    state._goTo(1);
+    vi.advanceTimersByTime(2999);
+    expect(state._controlsVisible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(state._controlsVisible).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a tap flips it: showing restarts the timer, hiding leaves the timer running', () => {
+    const { state } = open([photo(1)]);
+    state._onTap();
+    expect(state._controlsVisible).toBe(false);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(2000);
+    state._onTap();
+    expect(state._controlsVisible).toBe(true);
+    vi.advanceTimersByTime(2999);
+    expect(state._controlsVisible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(state._controlsVisible).toBe(false);
+  });
+
+  it('the first key with the overlay hidden also acts', () => {
+    const { state } = open([photo(1), photo(2)]);
+    vi.advanceTimersByTime(HIDE_CONTROLS_MS);
+    state._handleKey(down('Right'));
+    expect(state._controlsVisible).toBe(true);
+    expect(state._current).toBe(1);
+  });
+});
+
+describe('the list is read afresh', () => {
+  it('a page appended while on the last item makes Right reachable', () => {
+    const items = [photo(1), photo(2)];
+    const { state } = open(items, 1);
+    state._handleKey(down('Right'));
+    expect(state._current).toBe(1);
+    expect(state.hasNext).toBe(false);
+    items.push(photo(3), video(4));
+    expect(state.hasNext).toBe(true);
+    expect(state.positionText).toBe('2 / 4');
+    state._handleKey(down('Right'));
+    expect(state._current).toBe(2);
+  });
+
+  it('an item without "filename" is still shown and counted', () => {
+    const { state } = open([photo(7)]);
+    expect(state.photoUrl(state.currentItem)).toBe(api.downloadUrl(7));
+    expect(state.hasPrevious || state.hasNext).toBe(false);
+  });
+});
+
+describe('videos', () => {
+  it('plays once ready; Select toggles; Back always leaves', async () => {
+    const { state, video: players, leave } = open([video(5)]);
+    const player = players.last!;
+    expect(player.url).toBe(api.videoUrl(5));
+    expect(state._player).toBe(player);
+    expect(state._playerReady).toBe(false);
+    player.succeedInit({ duration: 10_000_000 });
+    await settle();
+    expect(state._playerReady).toBe(true);
+    expect(player.calls).toEqual(['initialize', 'play']);
+
+    vi.advanceTimersByTime(HIDE_CONTROLS_MS);
+    state._handleKey(down('Select'));
+    expect(player.value.isPlaying).toBe(false);
+    expect(state._controlsVisible).toBe(true);
+    state._handleKey(down('Enter'));
+    expect(player.value.isPlaying).toBe(true);
+    expect(state._currentScale).toBe(1);
+
+    state._handleKey(down('Back'));
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('Select while loading does not stop playback from starting once ready', async () => {
+    const { state, video: players } = open([video(5)]);
+    const player = players.last!;
+    state._handleKey(down('Select'));
+    state._handleKey(down('Select'));
+    expect(player.value.isPlaying).toBe(false);
+    player.succeedInit();
+    await settle();
+    expect(player.value.isPlaying).toBe(true);
+  });
+
+  it('keeps one player at a time and releases it on every change of item', async () => {
+    const { state, video: players } = open([video(1), video(2), photo(3)]);
+    const first = players.last!;
+    state._handleKey(down('Right'));
+    expect(first.released).toBe(true);
+    const second = players.last!;
+    expect(second).not.toBe(first);
+    expect(players.live).toEqual([second]);
+
+    // The first player's late success neither marks ready nor plays anything.
+    first.succeedInit();
+    await settle();
+    expect(state._playerReady).toBe(false);
+    expect(first.count('play')).toBe(0);
+
+    second.succeedInit();
+    await settle();
+    state._handleKey(down('Right'));
+    expect(second.released).toBe(true);
+    expect(state._player).toBeNull();
+    expect(state._playerReady).toBe(false);
+    expect(players.live).toEqual([]);
+    state._handleKey(down('Select'));
+    expect(state._currentScale).toBe(1.5);
+
+    // Back to the video: a fresh player, never a reused one.
+    state._handleKey(down('Left'));
+    expect(players.created).toHaveLength(3);
+  });
+
+  it('a failed initialisation leaves the indicator and everything else working', async () => {
+    const { state, video: players } = open([video(1), photo(2)]);
+    players.last!.failInit();
+    await settle();
+    expect(state._playerReady).toBe(false);
+    expect(state._handleKey(down('Select'))).toBe(true);
+    state._handleKey(down('Right'));
+    expect(state._current).toBe(1);
+  });
+
+  it('an item whose id is no integer gets no player', () => {
+    const { state, video: players } = open([{ id: 'x', file_type: 'video' }]);
+    expect(players.created).toHaveLength(0);
+    expect(state._handleKey(down('Select'))).toBe(true);
+  });
+});
+
+describe('leaving', () => {
+  it('releases in order: timer, focus, transform, player; and a late success starts nothing', async () => {
+    const { state, video: players, order, redraw } = open([video(1)]);
+    const player = players.last!;
+    const release = player.release.bind(player);
+    player.release = () => {
+      order.push('player');
+      release();
+    };
+    const dispose = state._transform.dispose.bind(state._transform);
+    state._transform.dispose = () => {
+      order.push('transform');
+      dispose();
+    };
+    state.detach();
+    expect(order).toEqual(['focus, 0 timers left', 'transform', 'player']);
+
+    player.succeedInit();
+    await settle();
+    redraw.mockClear();
+    vi.advanceTimersByTime(HIDE_CONTROLS_MS);
+    expect(player.count('play')).toBe(0);
+    expect(state._playerReady).toBe(false);
+    expect(redraw).not.toHaveBeenCalled();
+  });
+});

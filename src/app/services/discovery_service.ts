@@ -1,0 +1,127 @@
+// Listens for the servers' UDP announcements and keeps the live list: a server silent for
+// more than 30 s is dropped. Every change (and every refresh) hands out the whole list.
+
+import type { Datagram, UdpFactory, UdpSocket } from '../platform/interfaces.ts';
+import { BroadcastStream, type Subscribable } from './broadcast_channel.ts';
+import { isJsonObject, parseJson, stringifyJson, type JsonValue } from './json.ts';
+import { isDottedIpv4, ServerInfo } from './server_info.ts';
+import { decodeUtf8 } from './text_decoding.ts';
+
+export { ServerInfo, isDottedIpv4 } from './server_info.ts';
+
+export const DISCOVERY_PORT = 5678;
+export const SERVICE_NAME = 'tovrik-cloud';
+export const DEFAULT_SERVER_PORT = 8080;
+export const DEFAULT_SERVER_NAME = 'Tovrik私有云';
+export const SWEEP_INTERVAL_MS = 10_000;
+export const EXPIRY_SECONDS = 30;
+// Announcements are a few hundred bytes; anything far larger is not one.
+const MAX_DATAGRAM_BYTES = 8192;
+
+/** Microseconds since the epoch. */
+export type Clock = () => number;
+
+const wallClock: Clock = () => Date.now() * 1000;
+
+export class DiscoveryService {
+  _socket: UdpSocket | null = null;
+  _cleanupTimer: ReturnType<typeof setInterval> | null = null;
+  readonly _servers = new Map<string, ServerInfo>();
+  private readonly _controller = new BroadcastStream<ServerInfo[]>();
+  private _started = false;
+  private _disposed = false;
+
+  constructor(
+    private readonly udp: UdpFactory,
+    private readonly clock: Clock = wallClock,
+  ) {}
+
+  get stream(): Subscribable<ServerInfo[]> {
+    return this._controller;
+  }
+
+  /** Never fails: a socket that cannot be bound leaves the service silent for good. */
+  async start(): Promise<void> {
+    if (this._started || this._disposed) return;
+    this._started = true;
+    let socket: UdpSocket;
+    try {
+      socket = await this.udp.bind({ port: DISCOVERY_PORT });
+    } catch {
+      return;
+    }
+    if (this._disposed) {
+      closeQuietly(socket);
+      return;
+    }
+    this._socket = socket;
+    socket.onDatagram((datagram) => this._receive(datagram));
+    this._cleanupTimer = setInterval(() => this._sweep(), SWEEP_INTERVAL_MS);
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this._socket !== null) closeQuietly(this._socket);
+    this._socket = null;
+    if (this._cleanupTimer !== null) clearInterval(this._cleanupTimer);
+    this._cleanupTimer = null;
+    this._controller.close();
+  }
+
+  _receive(datagram: Datagram): void {
+    if (this._disposed || datagram.data.length > MAX_DATAGRAM_BYTES) return;
+    try {
+      const message = parseJson(decodeUtf8(datagram.data));
+      if (!isJsonObject(message) || message['service'] !== SERVICE_NAME) return;
+      const ip = message['ip'] ?? datagram.address;
+      const port = message['port'] ?? DEFAULT_SERVER_PORT;
+      const known = this._servers.get(`${textForm(ip)}:${textForm(port)}`);
+      if (known !== undefined) {
+        known.lastSeen = this.clock();
+      } else {
+        const name = message['name'] ?? DEFAULT_SERVER_NAME;
+        if (typeof ip !== 'string' || !isDottedIpv4(ip)) return;
+        if (!isServerPort(port) || typeof name !== 'string') return;
+        const server = new ServerInfo(ip, port, name, this.clock());
+        this._servers.set(server.key, server);
+      }
+      this._notify();
+    } catch {
+      // A malformed announcement is nobody's business.
+    }
+  }
+
+  _sweep(): void {
+    const now = this.clock();
+    const expired = [...this._servers].filter(
+      ([, server]) => Math.trunc((now - server.lastSeen) / 1_000_000) > EXPIRY_SECONDS,
+    );
+    if (expired.length === 0) return;
+    for (const [key] of expired) this._servers.delete(key);
+    this._notify();
+  }
+
+  _notify(): void {
+    if (this._controller.isClosed) return;
+    this._controller.emit([...this._servers.values()]);
+  }
+}
+
+function textForm(value: JsonValue): string {
+  return typeof value === 'string' ? value : stringifyJson(value);
+}
+
+// A JSON integer that can name a TCP port: anything else would make a URL that no HTTP
+// client accepts, or show an address on the card that the TV cannot reach.
+function isServerPort(value: JsonValue): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535;
+}
+
+function closeQuietly(socket: UdpSocket): void {
+  try {
+    socket.close();
+  } catch {
+    // Closing is best effort; the service is stopping either way.
+  }
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { isDottedIpv4, ServerInfo } from './server_info.ts';
+
+describe('ServerInfo', () => {
+  const server = new ServerInfo('192.168.1.100', 8080, '书房', 1);
+
+  it('writes its address texts', () => {
+    expect(server.baseUrl).toBe('http://192.168.1.100:8080');
+    expect(server.key).toBe('192.168.1.100:8080');
+    expect(server.toString()).toBe('书房 (192.168.1.100:8080)');
+  });
+
+  it.each([
+    [new ServerInfo('192.168.1.100', 8080, '手动连接', 99), true],
+    [new ServerInfo('192.168.1.100', 8081, '书房', 1), false],
+    [new ServerInfo('192.168.1.10', 8080, '书房', 1), false],
+  ])('equals %s: %s, with a hash consistent with it', (other, equal) => {
+    expect(server.equals(other)).toBe(equal);
+    if (equal) expect(other.hashCode()).toBe(server.hashCode());
+  });
+
+  it('is not equal to a look-alike that is no ServerInfo', () => {
+    expect(server.equals({ ip: '192.168.1.100', port: 8080 })).toBe(false);
+  });
+});
+
+describe('isDottedIpv4', () => {
+  it.each(['0.0.0.0', '10.0.0.5', '192.168.1.100', '255.255.255.255'])('accepts %s', (text) => {
+    expect(isDottedIpv4(text)).toBe(true);
+  });
+
+  it.each([
+    '256.1.1.1',
+    '1.2.3',
+    '1.2.3.4.5',
+    '010.0.0.5',
+    '1.2.3.04',
+    '+1.2.3.4',
+    ' 1.2.3.4',
+    '1.2.3.4 ',
+    '1..2.3',
+    '10.0.0.5:9999/x#',
+    'nas.local',
+    '0x7f.0.0.1',
+    '١.٢.٣.٤',
+    '',
+  ])('refuses %j', (text) => {
+    expect(isDottedIpv4(text)).toBe(false);
+  });
+});

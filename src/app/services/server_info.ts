@@ -1,0 +1,46 @@
+// The record of one media server, shared by discovery, the connect flow and the manual dialog.
+
+export class ServerInfo {
+  constructor(
+    readonly ip: string,
+    readonly port: number,
+    readonly name: string,
+    /** Microseconds since the epoch; discovery refreshes it in place. */
+    public lastSeen: number,
+  ) {}
+
+  /** "ip:port": the key discovery files the server under. */
+  get key(): string {
+    return `${this.ip}:${this.port}`;
+  }
+
+  get baseUrl(): string {
+    return `http://${this.ip}:${this.port}`;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof ServerInfo && other.ip === this.ip && other.port === this.port;
+  }
+
+  hashCode(): number {
+    const key = this.key;
+    let hash = 0;
+    for (let i = 0; i < key.length; i++) hash = (Math.imul(hash, 31) + key.charCodeAt(i)) | 0;
+    return hash;
+  }
+
+  toString(): string {
+    return `${this.name} (${this.ip}:${this.port})`;
+  }
+}
+
+const OCTET = '(?:0|[1-9][0-9]{0,2})';
+const DOTTED_IPV4 = new RegExp(`^${OCTET}\\.${OCTET}\\.${OCTET}\\.${OCTET}$`);
+
+/**
+ * Four decimal numbers 0–255 joined by dots, nothing else. Leading zeros are refused: URL
+ * parsers read "010" as octal, so the TV would talk to another address than it shows.
+ */
+export function isDottedIpv4(text: string): boolean {
+  return DOTTED_IPV4.test(text) && text.split('.').every((part) => Number(part) <= 255);
+}

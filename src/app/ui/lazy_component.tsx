@@ -1,0 +1,43 @@
+// Screens past the first load on demand, so the first paint needs only the discovery screen.
+
+import type { FunctionComponent } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { Spinner } from './spinner.tsx';
+
+export interface LazyComponent<P> extends FunctionComponent<P> {
+  /** Starts loading now (idempotent); resolves when the component can be drawn. */
+  preload(): Promise<FunctionComponent<P>>;
+}
+
+export function lazyComponent<P extends object>(load: () => Promise<FunctionComponent<P>>): LazyComponent<P> {
+  let loaded: FunctionComponent<P> | null = null;
+  let pending: Promise<FunctionComponent<P>> | null = null;
+  const preload = () => {
+    pending ??= load().then((component) => (loaded = component));
+    return pending;
+  };
+  const Lazy = (props: P) => {
+    const [, setReady] = useState(loaded !== null);
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      preload().then(
+        () => live && setReady(true),
+        () => {},
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    const Component = loaded;
+    if (!Component) {
+      return (
+        <div class="screen" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner />
+        </div>
+      );
+    }
+    return <Component {...props} />;
+  };
+  return Object.assign(Lazy, { preload });
+}

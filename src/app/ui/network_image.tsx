@@ -1,0 +1,53 @@
+// The image at a URL, loaded through the host's disk cache, with a placeholder while it loads
+// and an error view when it cannot be shown. The <img> is keyed by its URL, so redraws with
+// the same URL keep the element and never load it again.
+
+import type { ComponentChild } from 'preact';
+import { useMemo, useState } from 'preact/hooks';
+import { useApp } from './app_context.ts';
+
+export type ImageFit = 'cover' | 'contain';
+
+export interface NetworkImageProps {
+  /** Null when the item has no address (it then shows `error` straight away). */
+  url: string | null;
+  fit: ImageFit;
+  placeholder: ComponentChild;
+  error: ComponentChild;
+}
+
+type Status = 'loading' | 'loaded' | 'failed';
+
+const fill = { position: 'absolute', inset: '0' } as const;
+
+export function NetworkImage({ url, fit, placeholder, error }: NetworkImageProps) {
+  const { platform } = useApp();
+  const src = useMemo(() => (url === null ? null : platform.images.cachedUrl(url)), [platform, url]);
+  const [seen, setSeen] = useState<{ src: string | null; status: Status }>({ src: null, status: 'loading' });
+  const status: Status = src === null ? 'failed' : seen.src === src ? seen.status : 'loading';
+
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {status === 'loading' && <div style={fill}>{placeholder}</div>}
+      {status === 'failed' && <div style={fill}>{error}</div>}
+      {src !== null && (
+        <img
+          key={src}
+          src={src}
+          alt=""
+          decoding="async"
+          draggable={false}
+          onLoad={() => setSeen({ src, status: 'loaded' })}
+          onError={() => setSeen({ src, status: 'failed' })}
+          style={{
+            ...fill,
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            display: status === 'failed' ? 'none' : 'block',
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+// The bridge's WebSocket endpoint. An upgrade is refused before any frame unless it carries the
+// secret, comes from the host's own page (Origin) and names the host's own address (Host).
+
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { BRIDGE_PATH } from '../bridge/protocol.ts';
+import { hostAllowed, originAllowed, requestUrl, secretMatches } from './access.ts';
+import { BridgeSession, type SessionServices } from './bridge_session.ts';
+
+// An http.request body from the page is small JSON; this only stops a runaway frame.
+const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+
+export class BridgeServer {
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+  });
+  private readonly sessions = new Set<BridgeSession>();
+
+  constructor(
+    private readonly secret: string,
+    private readonly port: () => number,
+    private readonly services: SessionServices,
+  ) {}
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const url = requestUrl(req);
+    if (url === null || url.pathname !== BRIDGE_PATH) return refuse(socket, 404, 'Not Found');
+    const port = this.port();
+    if (
+      !hostAllowed(req, port) ||
+      !originAllowed(req, port) ||
+      !secretMatches(url.searchParams.get('secret'), this.secret)
+    ) {
+      return refuse(socket, 403, 'Forbidden');
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const session = new BridgeSession(ws, this.services);
+      this.sessions.add(session);
+      ws.on('close', () => this.sessions.delete(session));
+    });
+  }
+
+  close(): void {
+    for (const ws of this.wss.clients) ws.terminate();
+    for (const session of this.sessions) session.dispose();
+    this.sessions.clear();
+    this.wss.close();
+  }
+}
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}

@@ -1,0 +1,56 @@
+// The built page, read-only, from one directory: nothing outside it is ever served.
+
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { resolve, sep } from 'node:path';
+import { contentTypeOf } from './content_types.ts';
+import { sendText } from './responses.ts';
+
+export async function serveStatic(
+  root: string,
+  pathname: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    return sendText(res, 405, 'method not allowed');
+  }
+  const file = fileFor(root, pathname);
+  if (file === null) return sendText(res, 404, 'not found');
+  let size: number;
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) return sendText(res, 404, 'not found');
+    size = info.size;
+  } catch {
+    return sendText(res, 404, 'not found');
+  }
+  const isIndex = file === resolve(root, 'index.html');
+  res.writeHead(200, {
+    'Content-Type': contentTypeOf(file),
+    'Content-Length': size,
+    'Cache-Control': isIndex ? 'no-store' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') return void res.end();
+  const stream = createReadStream(file);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+/** The file a URL path names inside root, or null when it names nothing there. */
+export function fileFor(root: string, pathname: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (path.includes('\0') || path.includes('\\')) return null;
+  if (path === '/') path = '/index.html';
+  const base = resolve(root);
+  const file = resolve(base, `.${path}`);
+  return file.startsWith(base + sep) ? file : null;
+}
