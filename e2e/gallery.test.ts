@@ -226,10 +226,23 @@ test('walking down pulls in page 2; a failed page shows the message bar for 4 s 
   expect((await focusState(page)).index).toBe(35);
 });
 
+/** Every tile in the DOM has shown its thumbnail (its placeholder is gone). */
+async function thumbnailsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-index] img')].every((img) => (img as HTMLImageElement).complete),
+      ),
+    )
+    .toBe(true);
+  await page.clock.runFor(50);
+}
+
 test('the DOM holds only the rows in view however many items are loaded', async ({ page }) => {
   const { host, stub } = await begin({ items: stubItems(1000) });
   await openGallery(page, host.appUrl, stub);
   await expect(count(page)).toHaveText('50 项');
+  await thumbnailsSettled(page);
   const tilesWith50 = await page.locator('[data-index]').count();
   const nodesWith50 = await page.evaluate(() => document.querySelectorAll('*').length);
 
@@ -244,6 +257,7 @@ test('the DOM holds only the rows in view however many items are loaded', async 
   await grid(page).evaluate((el) => (el.scrollTop = 0));
   await expect(tile(page, 0)).toBeVisible();
   await page.clock.runFor(100);
+  await thumbnailsSettled(page);
   expect(await page.locator('[data-index]').count()).toBe(tilesWith50);
   const nodesWith1000 = await page.evaluate(() => document.querySelectorAll('*').length);
   expect(Math.abs(nodesWith1000 - nodesWith50)).toBeLessThanOrEqual(nodesWith50 * 0.05);

@@ -19,6 +19,7 @@ const NAME = '书房 NAS';
 const PHOTOS = 6;
 const SAMPLE_VIDEOS = 3;
 const POLL_MS = 2000;
+const SCREENS_DIR = join(import.meta.dirname, '../test-results/screens');
 
 let libraryDir = '';
 let host: HostProcess | null = null;
@@ -242,7 +243,7 @@ test.describe('at 1920×1080', () => {
     await expect(view(page, 'pairing')).toBeVisible();
     const phoneUrl = await readQr(page);
     expect(phoneUrl).toContain(server.url);
-    mkdirSync('test-results/screens', { recursive: true });
-    await page.screenshot({ path: 'test-results/screens/pairing.png' });
+    mkdirSync(SCREENS_DIR, { recursive: true });
+    await page.screenshot({ path: join(SCREENS_DIR, 'pairing.png') });
   });
 });

@@ -39,7 +39,8 @@ test.beforeAll(async () => {
     host: '127.0.0.1',
     name: '客厅的服务器',
     pair: ['127.0.0.1'],
-    announce: { to: '127.0.0.1', everySeconds: 1 },
+    // Loopback broadcast: every host listening on this machine hears it, not only the newest.
+    announce: { to: '127.255.255.255', everySeconds: 1 },
     log: () => {},
   });
   ids = await listIds(server.url);
@@ -73,12 +74,18 @@ const viewer = (page: Page) => page.locator('[data-screen="viewer"]');
 const photo = (page: Page) => viewer(page).locator('[data-role="photo"]');
 const video = (page: Page) => viewer(page).locator('[data-role="video"] video');
 
-/** Discovery → the server's card → Select → the gallery; then Select on tile `index`. */
+/**
+ * Discovery → this server's card → Select → the gallery; then Select on tile `index`. Other
+ * servers on the machine may be announcing too, so the card is picked by its address.
+ */
 async function openViewer(page: Page, index: number): Promise<void> {
   await page.clock.install();
   await page.goto(host!.appUrl);
-  await expect(page.getByText('客厅的服务器')).toBeVisible({ timeout: 10_000 });
+  const card = page.locator('[data-control="server-card"]', { hasText: `127.0.0.1:${server!.port}` });
+  await expect(card).toBeVisible({ timeout: 10_000 });
   await press(page, 'Down');
+  if ((await card.getAttribute('data-focused')) !== 'true') await card.focus();
+  await expect(card).toHaveAttribute('data-focused', 'true');
   await press(page, 'Select');
   await expect(page.locator('[data-screen="gallery"] [data-role="count"]')).toHaveText(`${COUNT} 项`);
   const rows = Math.floor(index / 5);
@@ -130,7 +137,6 @@ async function playback(handle: ElementHandle<HTMLVideoElement>) {
 test('photos: step, zoom, overlay, Back twice; seen photos are not fetched again', async ({ page }) => {
   await openViewer(page, 0);
   await expectPhotoShown(page, 0);
-  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 50));
 
   await expect(viewer(page).locator('[data-role="filename"]')).toHaveText('photo_0001.jpg');
   await expect(viewer(page).locator('[data-role="position"]')).toHaveText(`1 / ${COUNT}`);

@@ -66,7 +66,7 @@ const parsed = parseArgs(process.argv.slice(2), process.env, homedir());
 if (parsed.kind === 'help') {
   process.stdout.write(USAGE);
 } else if (parsed.kind === 'error') {
-  say(`tovrik-tv: ${parsed.message}\n\n${USAGE}`);
+  say(`tovrik-tv: ${parsed.message} (see --help)`);
   process.exitCode = 2;
 } else {
   void main(parsed.options);

@@ -46,10 +46,6 @@ export class ImageCache {
     return cache;
   }
 
-  get size(): number {
-    return this.totalBytes;
-  }
-
   /** The image at url, from disk or fetched once however many ask at the same time. */
   async get(url: string): Promise<CachedImage> {
     const hash = createHash('sha256').update(url, 'utf8').digest('hex');

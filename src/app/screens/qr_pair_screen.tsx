@@ -83,7 +83,10 @@ function _buildContent(state: QrPairScreenState, serverName: string, serverUrl: 
         >
           {serverName}
         </div>
-        <div data-role="server-url" style={{ ...oneLine, marginTop: '2px', fontSize: '16px', color: colors.grey }}>
+        <div
+          data-role="server-url"
+          style={{ ...oneLine, marginTop: '2px', fontSize: '16px', color: colors.grey }}
+        >
           {serverUrl}
         </div>
         <div data-role="qr-panel" style={{ marginTop: '16px' }}>
@@ -115,7 +118,9 @@ function _buildContent(state: QrPairScreenState, serverName: string, serverUrl: 
             {state._pairCode ?? CODE_PLACEHOLDER}
           </span>
         </div>
-        <div style={{ marginTop: '14px', fontSize: '18px', color: colors.white }}>请用手机扫描二维码确认配对</div>
+        <div style={{ marginTop: '14px', fontSize: '18px', color: colors.white }}>
+          请用手机扫描二维码确认配对
+        </div>
         <div style={{ marginTop: '4px', fontSize: '15px', color: MUTED_SLATE }}>配对后自动进入相册</div>
         <div style={{ marginTop: '18px' }}>
           <_WideBtn label="返回" secondary={true} onTap={close} />

@@ -25,9 +25,10 @@ export function buildQrMatrix(text: string): QrMatrix {
   let symbol: ReturnType<typeof create>;
   try {
     // The encoder refuses an empty string, but an empty byte segment is a valid symbol.
-    symbol = bytes.length === 0
-      ? create([{ data: bytes, mode: 'byte' }], { errorCorrectionLevel: 'L' })
-      : create(text, { errorCorrectionLevel: 'L' });
+    symbol =
+      bytes.length === 0
+        ? create([{ data: bytes, mode: 'byte' }], { errorCorrectionLevel: 'L' })
+        : create(text, { errorCorrectionLevel: 'L' });
   } catch {
     throw tooLong(bytes.length);
   }

@@ -94,8 +94,10 @@ export function _IpKeyPad({ onKey, onBackspace, onConnect }: KeyPadProps) {
 }
 
 const styles = {
+  // Darker than the card surface, so the disabled "连接" (card-coloured) still shows as a button.
   panel: {
-    background: colors.card,
+    background: '#131C2E',
+    border: `1px solid ${colors.idleBorder}`,
     borderRadius: '16px',
     padding: '20px 24px',
     display: 'flex',

@@ -4,7 +4,13 @@ import type { HttpClient } from '../../platform/interfaces.ts';
 import type { ApiService } from '../../services/api_service.ts';
 import type { JsonObject } from '../../services/json.ts';
 import { buildQrMatrix } from '../../ui/qr_matrix.ts';
-import { CONNECT_FAILED_PREFIX, POLL_INTERVAL_MS, QR_FAILED_TEXT, QrPairScreenState, type PairingApi } from './qr_pair_state.ts';
+import {
+  CONNECT_FAILED_PREFIX,
+  POLL_INTERVAL_MS,
+  QR_FAILED_TEXT,
+  QrPairScreenState,
+  type PairingApi,
+} from './qr_pair_state.ts';
 
 const BASE = 'http://127.0.0.1:8080';
 const GOOD_QR: JsonObject = { success: true, code: '482913', qr_content: `${BASE}/pair?code=482913` };
@@ -109,10 +115,22 @@ describe('fetching the pair code', () => {
     ['success the number 1', { ...GOOD_QR, success: 1 }, QR_FAILED_TEXT],
     ['no success key', { code: '1', qr_content: 'x' }, QR_FAILED_TEXT],
     ['msg not text', { success: false, msg: 42 }, `${CONNECT_FAILED_PREFIX}"msg" is not text`],
-    ['success without code', { success: true, qr_content: 'x' }, `${CONNECT_FAILED_PREFIX}"code" is missing or not text`],
+    [
+      'success without code',
+      { success: true, qr_content: 'x' },
+      `${CONNECT_FAILED_PREFIX}"code" is missing or not text`,
+    ],
     ['code a number', { ...GOOD_QR, code: 482913 }, `${CONNECT_FAILED_PREFIX}"code" is missing or not text`],
-    ['qr_content a list', { ...GOOD_QR, qr_content: ['x'] }, `${CONNECT_FAILED_PREFIX}"qr_content" is missing or not text`],
-    ['qr_content null', { ...GOOD_QR, qr_content: null }, `${CONNECT_FAILED_PREFIX}"qr_content" is missing or not text`],
+    [
+      'qr_content a list',
+      { ...GOOD_QR, qr_content: ['x'] },
+      `${CONNECT_FAILED_PREFIX}"qr_content" is missing or not text`,
+    ],
+    [
+      'qr_content null',
+      { ...GOOD_QR, qr_content: null },
+      `${CONNECT_FAILED_PREFIX}"qr_content" is missing or not text`,
+    ],
   ])('%s: error view "%s", no polling', async (_name, answer, text) => {
     const rig = open();
     rig.qr.resolve(0, answer);
@@ -134,7 +152,9 @@ describe('fetching the pair code', () => {
     const rig = open();
     rig.qr.resolve(0, { ...GOOD_QR, qr_content: 'a'.repeat(2954) });
     await settle();
-    expect(rig.state._errorText).toMatch(new RegExp(`^${CONNECT_FAILED_PREFIX}QR content too long: 2954 bytes`));
+    expect(rig.state._errorText).toMatch(
+      new RegExp(`^${CONNECT_FAILED_PREFIX}QR content too long: 2954 bytes`),
+    );
     expect([rig.state._pairCode, rig.state._qrMatrix]).toEqual([null, null]);
     await vi.advanceTimersByTimeAsync(10 * POLL_INTERVAL_MS);
     expect(rig.statusCodes).toEqual([]);

@@ -29,7 +29,8 @@ export interface QrPairDeps {
   loadMatrixBuilder?: () => Promise<QrMatrixBuilder>;
 }
 
-const loadEncoder = (): Promise<QrMatrixBuilder> => import('../../ui/qr_matrix.ts').then((m) => m.buildQrMatrix);
+const loadEncoder = (): Promise<QrMatrixBuilder> =>
+  import('../../ui/qr_matrix.ts').then((m) => m.buildQrMatrix);
 
 export class QrPairScreenState extends ScreenState {
   _pairCode: string | null = null;

@@ -1,0 +1,166 @@
+// Choosing a server: the progress dialog, the three outcomes, and the remembered servers.
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { expect, test, type Page } from '@playwright/test';
+import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
+import { press } from './support/remote.ts';
+import { announce, discoveryPortBound, openApp } from './support/announce.ts';
+import { startTestServer, type TestServer } from './support/reference_server.ts';
+
+let host: HostProcess;
+
+test.afterEach(async () => {
+  await host?.stop();
+  if (host) removeDataDir(host.dataDir);
+});
+
+const cards = (page: Page) => page.locator('[data-control="server-card"]');
+const card = (page: Page, baseUrl: string) => cards(page).filter({ hasText: baseUrl });
+
+/** Focuses the card of `baseUrl` with the direction keys, as a person would. */
+async function focusCard(page: Page, baseUrl: string): Promise<void> {
+  await expect(card(page, baseUrl)).toBeVisible({ timeout: 5000 });
+  for (let i = 0; i < 10; i++) {
+    if ((await card(page, baseUrl).getAttribute('data-focused')) === 'true') return;
+    await press(page, 'Down');
+  }
+  throw new Error(`could not focus the card of ${baseUrl}`);
+}
+
+/** A loopback server whose auth answer waits until released. */
+async function slowAuthServer(body: string): Promise<{ server: Server; port: number; release(): void }> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  const server = createServer((req, res) => {
+    void released.then(() => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+    req.resume();
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { server, port: (server.address() as AddressInfo).port, release };
+}
+
+test('authorised: the gallery replaces discovery and discovery stops listening', async ({ page }) => {
+  const server = await startTestServer({ pair: ['127.0.0.1'], photos: 3, name: '书房' });
+  host = await startHost();
+  try {
+    await openApp(page, host.appUrl);
+    await focusCard(page, server.url);
+    await press(page, 'Select');
+    await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
+    await expect(page.locator('[data-screen="discovery"]')).toHaveCount(0);
+    await expect.poll(discoveryPortBound).toBe(false);
+    await press(page, 'Back');
+    // Nothing was below the gallery: a fresh discovery screen, listening again.
+    await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
+    await expect.poll(discoveryPortBound).toBe(true);
+  } finally {
+    await server.close();
+  }
+});
+
+test('not authorised: the pairing screen over a live discovery screen; Back returns to it', async ({
+  page,
+}) => {
+  const server = await startTestServer({ name: '客厅' });
+  host = await startHost();
+  try {
+    await openApp(page, host.appUrl);
+    await focusCard(page, server.url);
+    await press(page, 'Select');
+    await expect(page.locator('[data-screen="qr-pair"]')).toBeVisible();
+    await expect(page.locator('[data-screen="qr-pair"]')).toContainText('客厅');
+    expect(await discoveryPortBound()).toBe(true);
+    await press(page, 'Back');
+    await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
+    await expect(card(page, server.url)).toBeVisible();
+  } finally {
+    await server.close();
+  }
+});
+
+test('unreachable: the error dialog names the server; 确定 closes it and focus returns', async ({ page }) => {
+  host = await startHost();
+  await openApp(page, host.appUrl);
+  const closed = createServer();
+  await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise((done) => closed.close(done));
+  await announce({ port, name: 'gone' });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  await focusCard(page, baseUrl);
+  await press(page, 'Select');
+  const dialog = page.locator('[data-dialog="connect-error"]');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('连接失败');
+  expect((await dialog.locator('[data-role="message"]').innerText()).split('\n')).toEqual([
+    '无法连接到服务端',
+    baseUrl,
+    '',
+    '请确认：',
+    '· 服务端已启动',
+    '· 与电视在同一局域网',
+    '· IP地址正确',
+  ]);
+  await expect(dialog.locator('[data-focused="true"]')).toHaveCount(0);
+  await press(page, 'Down');
+  await press(page, 'Select');
+  await expect(dialog).toHaveCount(0);
+  await expect(card(page, baseUrl)).toHaveAttribute('data-focused', 'true');
+});
+
+test('Back during the progress dialog closes it; the outcome still follows', async ({ page }) => {
+  const slow = await slowAuthServer('{"success":false}');
+  host = await startHost();
+  try {
+    await openApp(page, host.appUrl);
+    await announce({ port: slow.port, name: 'slow' });
+    await focusCard(page, `http://127.0.0.1:${slow.port}`);
+    await press(page, 'Select');
+    const progress = page.locator('[data-dialog="connect-progress"]');
+    await expect(progress).toContainText('连接中...');
+    await press(page, 'Back');
+    await expect(progress).toHaveCount(0);
+    await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
+    slow.release();
+    await expect(page.locator('[data-screen="qr-pair"]')).toBeVisible();
+  } finally {
+    slow.release();
+    slow.server.closeAllConnections();
+    await new Promise((done) => slow.server.close(done));
+  }
+});
+
+test('the remembered servers survive a host restart and connect through a chip', async ({ page }) => {
+  const server: TestServer = await startTestServer({ pair: ['127.0.0.1'], photos: 2 });
+  const dataDir = makeDataDir();
+  host = await startHost({ dataDir });
+  try {
+    await openApp(page, host.appUrl);
+    await focusCard(page, server.url);
+    await press(page, 'Select');
+    await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
+    await host.stop();
+
+    host = await startHost({ dataDir });
+    await page.goto(host.appUrl);
+    const manual = page.locator('[data-control="manual-connect-button"]');
+    await expect(manual).toBeVisible();
+    await manual.click();
+    const dialog = page.locator('[data-dialog="manual-connect"]');
+    await expect(dialog.getByText('最近连接')).toBeVisible();
+    const chip = dialog.locator('[data-control="history-chip"]');
+    await expect(chip).toHaveText(`127.0.0.1:${server.port}`);
+    await press(page, 'Down');
+    await expect(chip).toHaveAttribute('data-focused', 'true');
+    await press(page, 'Select');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
+    await expect(page.locator('[data-screen="gallery"]')).toContainText('手动连接');
+  } finally {
+    await server.close();
+  }
+});

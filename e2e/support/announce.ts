@@ -1,0 +1,35 @@
+// Announcements and discovery state seen from outside the page, on loopback only.
+
+import { createSocket } from 'node:dgram';
+import { expect, type Page } from '@playwright/test';
+
+export async function announce(fields: Record<string, unknown>): Promise<void> {
+  const socket = createSocket('udp4');
+  const payload = Buffer.from(JSON.stringify({ service: 'tovrik-cloud', ...fields }));
+  try {
+    await new Promise<void>((done, fail) =>
+      socket.send(payload, 5678, '127.0.0.1', (e) => (e ? fail(e) : done())),
+    );
+  } finally {
+    socket.close();
+  }
+}
+
+/** Whether some socket holds UDP 5678 (ours binds it without port reuse). */
+export async function discoveryPortBound(): Promise<boolean> {
+  const probe = createSocket({ type: 'udp4', reuseAddr: false });
+  return new Promise((done) => {
+    probe.once('error', () => {
+      probe.close();
+      done(true);
+    });
+    probe.bind(5678, '0.0.0.0', () => probe.close(() => done(false)));
+  });
+}
+
+/** Opens the app and waits until discovery listens. */
+export async function openApp(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
+  await expect.poll(discoveryPortBound, { timeout: 5000 }).toBe(true);
+}
