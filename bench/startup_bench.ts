@@ -32,7 +32,13 @@ export async function runStartupBench(): Promise<Row[]> {
   const appDir = join(repoRoot(), 'dist/app');
   const jsBytes = await initialJsGzipBytes(appDir);
   const rows: Row[] = [
-    { name: 'initial JS (gzip)', value: jsBytes / 1024, unit: 'KB', goal: '≤ 30', pass: jsBytes / 1024 <= 30 },
+    {
+      name: 'initial JS (gzip)',
+      value: jsBytes / 1024,
+      unit: 'KB',
+      goal: '≤ 30',
+      pass: jsBytes / 1024 <= 30,
+    },
   ];
   const dataDir = await mkdtemp(join(tmpdir(), 'tovrik-bench-'));
   const host = await startHost({ port: 0, dataDir });

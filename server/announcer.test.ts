@@ -71,3 +71,18 @@ it('announces the port the server really listens on', async () => {
     await rm(dir, { recursive: true, force: true });
   }
 });
+
+it('may send to a broadcast address (here the loopback one) without being refused', async () => {
+  const errors: Error[] = [];
+  const announcer = await startAnnouncer({
+    port: 8080,
+    name: 'x',
+    to: '127.255.255.255',
+    toPort: port,
+    everySeconds: 0,
+    onError: (e) => errors.push(e),
+  });
+  await new Promise((r) => setTimeout(r, 50));
+  await announcer.close();
+  expect(errors).toEqual([]);
+});

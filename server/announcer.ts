@@ -2,6 +2,7 @@ import { createSocket } from 'node:dgram';
 
 export const ANNOUNCE_SERVICE = 'tovrik-cloud';
 export const DEFAULT_ANNOUNCE_PORT = 5678;
+export const DEFAULT_NAME = 'Tovrik私有云';
 
 export interface AnnouncerOptions {
   /** The HTTP port the TV should connect to. */

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { DEFAULT_NAME } from './announcer.ts';
 import { isIpv4 } from './ipv4.ts';
 
 export interface CliOptions {
@@ -53,7 +54,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
   const options: CliOptions = {
     port: 8080,
     host: '127.0.0.1',
-    name: 'Tovrik私有云',
+    name: DEFAULT_NAME,
     ip: undefined,
     announceEvery: 2,
     announceTo: '127.0.0.1',

@@ -1,6 +1,6 @@
 import type { Dirent } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { mediaTypeOf, type FileType } from './media_types.ts';
 import type { StateStore } from './state_store.ts';
 
@@ -64,8 +64,7 @@ export class Library {
         const s = stats[j];
         const type = mediaTypeOf(path);
         if (!s?.isFile() || !type) return;
-        const filename = path.slice(path.lastIndexOf('/') + 1);
-        found.push({ path, filename, ...type, size: s.size, mtimeMs: s.mtimeMs });
+        found.push({ path, filename: basename(path), ...type, size: s.size, mtimeMs: s.mtimeMs });
       });
     }
     found.sort(

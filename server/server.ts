@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAnnouncer, type Announcer } from './announcer.ts';
+import { DEFAULT_NAME, startAnnouncer, type Announcer } from './announcer.ts';
 import { handleAuth, handlePairStatus, handlePhotos, handleQrCode } from './api_routes.ts';
 import type { ServerContext } from './context.ts';
 import { methodNotAllowed, notFound, sendJson } from './http_util.ts';
@@ -16,7 +16,7 @@ import { PairingRegistry, normalizeCode } from './pairing.ts';
 import { StateStore } from './state_store.ts';
 import { ThumbnailStore } from './thumbnails.ts';
 
-export const DEFAULT_NAME = 'Tovrik私有云';
+export { DEFAULT_NAME };
 
 export interface AnnounceOptions {
   /** Destination address (default 127.0.0.1). */

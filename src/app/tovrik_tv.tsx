@@ -39,7 +39,11 @@ export function TovrikTV({ platform }: { platform: Platform }) {
 
   return (
     <div class="canvas" style={{ zoom, height: `${height}px`, background: colors.page }}>
-      <NavigatorView navigator={navigator} platform={platform} onBackAtRoot={() => platform.system.exitApp()} />
+      <NavigatorView
+        navigator={navigator}
+        platform={platform}
+        onBackAtRoot={() => platform.system.exitApp()}
+      />
     </div>
   );
 }

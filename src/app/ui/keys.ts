@@ -1,6 +1,7 @@
 // Maps a browser KeyboardEvent to the remote's logical keys; screens and controls see only these.
 
-export type LogicalKey = 'Up' | 'Down' | 'Left' | 'Right' | 'Select' | 'Enter' | 'NumpadEnter' | 'Back' | 'Escape';
+export type LogicalKey =
+  'Up' | 'Down' | 'Left' | 'Right' | 'Select' | 'Enter' | 'NumpadEnter' | 'Back' | 'Escape';
 
 export type KeyPhase = 'down' | 'repeat' | 'up';
 
