@@ -99,7 +99,12 @@ async function stepTimed(page: Page, presses: number, settleMs: number): Promise
   for (let i = 0; i < presses; i++) {
     await sleep(settleMs);
     await press(page, 'Right');
-    await page.waitForFunction(`window.__shown.length >= ${i + 1}`, undefined, { timeout: 30_000 });
+    try {
+      await page.waitForFunction(`window.__shown.length >= ${i + 1}`, undefined, { timeout: 30_000 });
+    } catch (e) {
+      console.log('DEBUG state', await page.evaluate('document.querySelector("[data-screen=viewer]").outerHTML.slice(0, 3000)'));
+      throw e;
+    }
   }
   return (await page.evaluate('window.__shown.slice()')) as Shown[];
 }

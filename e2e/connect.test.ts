@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
 import { press } from './support/remote.ts';
-import { announce, discoveryPortBound, openApp } from './support/announce.ts';
+import { announce, discoveryPortBound, focusCard, openApp } from './support/announce.ts';
 import { startTestServer, type TestServer } from './support/reference_server.ts';
 
 let host: HostProcess;
@@ -17,16 +17,6 @@ test.afterEach(async () => {
 
 const cards = (page: Page) => page.locator('[data-control="server-card"]');
 const card = (page: Page, baseUrl: string) => cards(page).filter({ hasText: baseUrl });
-
-/** Focuses the card of `baseUrl` with the direction keys, as a person would. */
-async function focusCard(page: Page, baseUrl: string): Promise<void> {
-  await expect(card(page, baseUrl)).toBeVisible({ timeout: 5000 });
-  for (let i = 0; i < 10; i++) {
-    if ((await card(page, baseUrl).getAttribute('data-focused')) === 'true') return;
-    await press(page, 'Down');
-  }
-  throw new Error(`could not focus the card of ${baseUrl}`);
-}
 
 /** A loopback server whose auth answer waits until released. */
 async function slowAuthServer(body: string): Promise<{ server: Server; port: number; release(): void }> {

@@ -33,3 +33,14 @@ export async function openApp(page: Page, appUrl: string): Promise<void> {
   await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
   await expect.poll(discoveryPortBound, { timeout: 5000 }).toBe(true);
 }
+
+/** Focuses the card of `baseUrl` with the direction keys, as a person would. */
+export async function focusCard(page: Page, baseUrl: string): Promise<void> {
+  const card = page.locator('[data-control="server-card"]').filter({ hasText: baseUrl });
+  await expect(card).toBeVisible({ timeout: 10_000 });
+  for (let i = 0; i < 12; i++) {
+    if ((await card.getAttribute('data-focused')) === 'true') return;
+    await page.keyboard.press('ArrowDown');
+  }
+  throw new Error(`could not focus the card of ${baseUrl}`);
+}

@@ -3,7 +3,7 @@
 // the same URL keep the element and never load it again.
 
 import type { ComponentChild } from 'preact';
-import { useMemo, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useApp } from './app_context.ts';
 
 export type ImageFit = 'cover' | 'contain';
@@ -31,23 +31,53 @@ export function NetworkImage({ url, fit, placeholder, error }: NetworkImageProps
       {status === 'loading' && <div style={fill}>{placeholder}</div>}
       {status === 'failed' && <div style={fill}>{error}</div>}
       {src !== null && (
-        <img
+        <CancellableImg
           key={src}
           src={src}
-          alt=""
-          decoding="async"
-          draggable={false}
-          onLoad={() => setSeen({ src, status: 'loaded' })}
-          onError={() => setSeen({ src, status: 'failed' })}
-          style={{
-            ...fill,
-            width: '100%',
-            height: '100%',
-            objectFit: fit,
-            display: status === 'failed' ? 'none' : 'block',
-          }}
+          fit={fit}
+          hidden={status === 'failed'}
+          onDone={(ok) => setSeen({ src, status: ok ? 'loaded' : 'failed' })}
         />
       )}
     </div>
+  );
+}
+
+/**
+ * An <img> that drops its download when it leaves the page unfinished: a grid scrolled fast
+ * would otherwise keep every passed tile alive (and its request queued) until it arrived.
+ */
+function CancellableImg(props: {
+  src: string;
+  fit: ImageFit;
+  hidden: boolean;
+  onDone: (ok: boolean) => void;
+}) {
+  const ref = useRef<HTMLImageElement>(null);
+  const live = useRef(true);
+  useLayoutEffect(() => {
+    const img = ref.current;
+    return () => {
+      live.current = false;
+      if (img && !img.complete) img.removeAttribute('src');
+    };
+  }, []);
+  return (
+    <img
+      ref={ref}
+      src={props.src}
+      alt=""
+      decoding="async"
+      draggable={false}
+      onLoad={() => live.current && props.onDone(true)}
+      onError={() => live.current && props.onDone(false)}
+      style={{
+        ...fill,
+        width: '100%',
+        height: '100%',
+        objectFit: props.fit,
+        display: props.hidden ? 'none' : 'block',
+      }}
+    />
   );
 }
