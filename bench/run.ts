@@ -2,16 +2,24 @@
 
 import { printTable, type Row } from './row.ts';
 import { runStartupBench } from './startup_bench.ts';
+import { runGridBench } from './grid_bench.ts';
+import { runViewerBench } from './viewer_bench.ts';
 
-const suites: [string, () => Promise<Row[]>][] = [['Start-up', runStartupBench]];
+const suites: [string, () => Promise<Row[]>][] = [
+  ['Start-up', runStartupBench],
+  ['Gallery grid, 10,000 items', runGridBench],
+  ['Viewer photo stepping', runViewerBench],
+];
 
+const only = process.argv.slice(2);
 let failed = false;
 for (const [title, run] of suites) {
+  if (only.length > 0 && !only.some((word) => title.toLowerCase().includes(word.toLowerCase()))) continue;
   try {
     printTable(title, await run());
   } catch (error) {
     failed = true;
-    console.error(`${title}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`${title}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   }
 }
 process.exit(failed ? 1 : 0);
