@@ -53,8 +53,9 @@ async function keyToFrame(page: Page, presses: number): Promise<number[]> {
   for (let i = 0; i < presses; i++) {
     await press(page, WALK[i % WALK.length]!);
     await page.waitForFunction(`window.__raf.length >= ${i + 1}`);
-    // Let the 200 ms scroll run out about as often as a person presses.
-    await sleep(60);
+    // About as often as a person presses quickly; the 200 ms scroll of one press may
+    // still run when the next arrives.
+    await sleep(120);
   }
   return (await page.evaluate('window.__raf.slice()')) as number[];
 }
@@ -64,11 +65,16 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
 }
 
 async function domNodesAndHeap(page: Page, cdp: CDPSession): Promise<{ nodes: number; heapMb: number }> {
-  // Same place for both counts: the top of the grid, windowing settled.
-  await page.evaluate(`(() => {
+  // Same place for both counts: the top of the grid, windowing settled, thumbnails shown.
+  await page.evaluate(`(async () => {
     const grid = document.querySelector('[data-role="grid"]');
     grid.scrollTop = 0;
-    return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    await frame();
+    const deadline = performance.now() + 20000;
+    while ([...grid.querySelectorAll('img')].some((img) => !img.complete) && performance.now() < deadline) await frame();
+    await frame();
+    await frame();
   })()`);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');

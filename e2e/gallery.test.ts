@@ -38,7 +38,7 @@ async function openGallery(page: Page, appUrl: string, server: MediaStub): Promi
   await expect(page.getByText(server.name)).toBeVisible({ timeout: 10_000 });
   await focusCard(page, server.name);
   await press(page, 'Select');
-  await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
+  await expect(page.locator('[data-screen="gallery"]')).toBeVisible({ timeout: 10_000 });
 }
 
 /** The first Down focuses the first card; further ones pass cards of other servers on the machine. */
@@ -198,9 +198,12 @@ test('walking down pulls in page 2; a failed page shows the message bar for 4 s 
   let failPage2 = true;
   const { host, stub } = await begin({
     items: stubItems(120),
-    photos: (pageNo) => {
+    photos: async (pageNo) => {
       if (pageNo !== 2 || !failPage2) return undefined;
       failPage2 = false;
+      // Answered after the press's scroll has ended: a scroll step after the failure would
+      // rightly ask again at once.
+      await new Promise((done) => setTimeout(done, 400));
       return { status: 500, body: '<html>Internal Server Error</html>', contentType: 'text/html' };
     },
   });

@@ -84,12 +84,30 @@ describe('ScrollController', () => {
     const { controller, sink, seen } = setup();
     controller.jumpTo(100.4);
     sink.scrollTop = 100; // the browser snapped it to its pixel grid
-    controller.followSink();
+    controller.followSink(); // the scroll event of our write
     expect(controller.offset).toBe(100.4);
+    sink.scrollTop = 100.6;
+    controller.followSink(); // less than a pixel off: still no user scroll
+    expect(controller.offset).toBe(100.4);
+    controller.animateTo(900);
+    vi.advanceTimersByTime(50);
+    controller.followSink();
     sink.scrollTop = 420;
     controller.followSink();
     expect(controller.offset).toBe(420);
-    expect(seen).toEqual([100.4, 420]);
+    expect(controller.animating).toBe(false);
+    vi.advanceTimersByTime(250);
+    expect(controller.offset).toBe(420);
+    expect(seen.at(-1)).toBe(420);
+  });
+
+  it('a write that moved nothing leaves the next frame’s user scroll to be followed', () => {
+    const { controller, sink } = setup();
+    controller.restore(); // the element already showed 0: no scroll event comes
+    vi.advanceTimersByTime(20);
+    sink.scrollTop = 300;
+    controller.followSink();
+    expect(controller.offset).toBe(300);
   });
 
   it('restore writes the held offset back to an element that lost it', () => {

@@ -67,6 +67,13 @@ export class ScrollController {
   private _offset = 0;
   private _sink: ScrollSink | null = null;
   private _frame: number | null = null;
+  /**
+   * A write is on its way to the element: the scroll event it causes (dispatched before the
+   * next frame's callbacks) is our own echo. A write that moved nothing causes no event, so
+   * the mark lasts one frame only.
+   */
+  private _echo = false;
+  private _echoFrame: number | null = null;
   private readonly _listeners = new Set<() => void>();
 
   /**
@@ -101,7 +108,7 @@ export class ScrollController {
   /** Binds the element that shows the offset and brings it to the held offset. */
   attach(sink: ScrollSink): void {
     this._sink = sink;
-    sink.scrollTop = this._offset;
+    this.write(this._offset);
   }
 
   detach(sink: ScrollSink): void {
@@ -110,12 +117,17 @@ export class ScrollController {
 
   /** Writes the held offset to the element again (an element that was hidden lost it). */
   restore(): void {
-    if (this._sink) this._sink.scrollTop = this._offset;
+    this.write(this._offset);
   }
 
-  /** The element scrolled by itself (touch, wheel): take its offset, stop any animation. */
+  /** The element scrolled (its scroll event): if the user moved it, take its offset and stop any animation. */
   followSink(): void {
     if (!this._sink) return;
+    // Reading scrollTop forces a layout; the echo of our own write needs no reading.
+    if (this._echo) {
+      this._echo = false;
+      return;
+    }
     const offset = this._sink.scrollTop;
     // The browser snaps what we wrote to its pixel grid; that echo is no user scroll.
     if (Math.abs(offset - this._offset) < 1) return;
@@ -151,6 +163,8 @@ export class ScrollController {
 
   dispose(): void {
     this.cancel();
+    if (this._echoFrame !== null) this.clock.cancel(this._echoFrame);
+    this._echoFrame = null;
     this._listeners.clear();
     this._sink = null;
   }
@@ -159,8 +173,19 @@ export class ScrollController {
     const clamped = Math.min(Math.max(0, offset), this.max);
     if (clamped === this._offset) return;
     this._offset = clamped;
-    if (this._sink) this._sink.scrollTop = clamped;
+    this.write(clamped);
     this.notify();
+  }
+
+  private write(offset: number): void {
+    if (!this._sink) return;
+    this._sink.scrollTop = offset;
+    this._echo = true;
+    if (this._echoFrame !== null) return;
+    this._echoFrame = this.clock.request(() => {
+      this._echoFrame = null;
+      this._echo = false;
+    });
   }
 
   private notify(): void {

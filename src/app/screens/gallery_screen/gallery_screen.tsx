@@ -7,23 +7,16 @@ import { useApp, useRoute } from '../../ui/app_context.ts';
 import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
 import { MessageBar } from '../../ui/message_bar.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
-import { PhotoLibraryIcon } from '../../ui/icons.tsx';
 import { colors } from '../../theme.ts';
 import { ViewerScreen } from '../viewer_screen/viewer_screen.tsx';
 import { GalleryScreenState, type GalleryFilter } from './gallery_state.ts';
 import { GridView } from './grid_view.tsx';
-import { _FilterBtn } from './filter_btn.tsx';
+import { GalleryHeader } from './gallery_header.tsx';
 
 export interface GalleryScreenProps {
   api: ApiService;
   serverName: string;
 }
-
-const FILTERS: { label: string; value: GalleryFilter }[] = [
-  { label: '全部', value: null },
-  { label: '照片', value: 'image' },
-  { label: '视频', value: 'video' },
-];
 
 export function GalleryScreen({ api, serverName }: GalleryScreenProps) {
   const { navigator } = useApp();
@@ -42,6 +35,7 @@ export function GalleryScreen({ api, serverName }: GalleryScreenProps) {
   useScreenKeys((event) => state._handleKey(event));
   const openViewer = useCallback((index: number) => state._openViewer(index), [state]);
   const thumbnailUrl = useCallback((id: number | bigint) => api.thumbnailUrl(id), [api]);
+  const chooseFilter = useCallback((filter: GalleryFilter) => state._setFilter(filter), [state]);
 
   let content;
   if (state._items.length > 0) {
@@ -66,57 +60,12 @@ export function GalleryScreen({ api, serverName }: GalleryScreenProps) {
       data-screen="gallery"
       style={{ display: 'flex', flexDirection: 'column', background: colors.page }}
     >
-      <div
-        style={{
-          flex: 'none',
-          height: '80px',
-          padding: '0 32px',
-          display: 'flex',
-          alignItems: 'center',
-          background: colors.card,
-        }}
-      >
-        <PhotoLibraryIcon size={32} color={colors.primary} />
-        <div
-          data-role="server-name"
-          style={{
-            marginLeft: '12px',
-            minWidth: '0',
-            flex: '0 1 auto',
-            color: colors.white,
-            fontWeight: 700,
-            fontSize: '22px',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {serverName}
-        </div>
-        <div style={{ flex: '1 0 24px' }} />
-        <div style={{ display: 'flex', gap: '12px', flex: 'none' }}>
-          {FILTERS.map((f) => (
-            <_FilterBtn
-              key={f.label}
-              label={f.label}
-              selected={state._filter === f.value}
-              onTap={() => state._setFilter(f.value)}
-            />
-          ))}
-        </div>
-        <div
-          data-role="count"
-          style={{
-            marginLeft: '24px',
-            flex: 'none',
-            color: colors.grey,
-            fontSize: '16px',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {`${state._items.length} 项`}
-        </div>
-      </div>
+      <GalleryHeader
+        serverName={serverName}
+        filter={state._filter}
+        count={state._items.length}
+        onFilter={chooseFilter}
+      />
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{content}</div>
       {state._message !== null && <MessageBar text={state._message} />}
     </div>

@@ -1,5 +1,6 @@
-// One square tile of the grid: focus frame and glow, the thumbnail through the image cache,
-// and the video badge. Redrawn only when its own props change, so a focus move touches two tiles.
+// One square tile of the grid: its 4-wide frame (transparent; the accent border and glow of
+// the focused tile are the FocusRings overlay), the thumbnail through the image cache, and the
+// video badge. Redrawn only when its own props change, so a focus move touches two tiles.
 
 import { Component } from 'preact';
 import { NetworkImage } from '../../ui/network_image.tsx';
@@ -17,8 +18,6 @@ export interface GalleryTileProps {
   top: number;
   onOpen: (index: number) => void;
 }
-
-const GLOW = '0 0 16px 2px rgba(59, 130, 246, 0.5)';
 
 const placeholder = <div style={{ width: '100%', height: '100%', background: colors.card }} />;
 
@@ -59,10 +58,10 @@ export class GalleryTile extends Component<GalleryTileProps> {
           top: `${top}px`,
           width: `${side}px`,
           height: `${side}px`,
-          border: `4px solid ${focused ? colors.primary : 'transparent'}`,
+          border: '4px solid transparent',
           borderRadius: '8px',
-          boxShadow: focused ? GLOW : 'none',
-          transition: 'border-color 150ms, box-shadow 150ms',
+          // Fixed size and nothing drawn outside: a change inside stays inside.
+          contain: 'strict',
         }}
       >
         <div

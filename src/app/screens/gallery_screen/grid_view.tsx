@@ -2,13 +2,14 @@
 // rows are in view plus a small overscan. Positions come from the grid geometry; the scroll
 // offset comes from the state's ScrollController, which also drives the box's scrollTop.
 
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import { isJsonInteger, type JsonObject } from '../../services/json.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { colors } from '../../theme.ts';
 import type { GalleryScreenState } from './gallery_state.ts';
 import { cellPosition, contentHeight, visibleCells } from './grid_geometry.ts';
 import { GalleryTile } from './gallery_tile.tsx';
+import { FocusRings } from './focus_ring.tsx';
 
 export interface GridViewProps {
   state: GalleryScreenState;
@@ -22,10 +23,14 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
   const box = useRef<HTMLDivElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const drawnRange = useRef('');
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
   const scroll = state._scrollController;
   const geometry = state.geometry;
   const cells = state.cellCount;
   const range = visibleCells(geometry, cells, scroll.offset, state.viewportHeight);
+  // Items never change once loaded, so each one's address is worked out once.
+  const urls = useMemo(() => new WeakMap<JsonObject, string | null>(), [thumbnailUrl]);
   drawnRange.current = `${range.first}:${range.end}`;
 
   useLayoutEffect(() => {
@@ -38,7 +43,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
     observer.observe(el);
     const onScroll = () => {
       // A hidden box reads 0; that is not the user scrolling.
-      if (el.clientHeight > 0) scroll.followSink();
+      if (shownNow.current) scroll.followSink();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
@@ -91,7 +96,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
       <GalleryTile
         key={i}
         index={i}
-        url={tileUrl(item, thumbnailUrl)}
+        url={tileUrl(item, thumbnailUrl, urls)}
         isVideo={item['file_type'] === 'video'}
         focused={i === state._focusIndex}
         side={geometry.side}
@@ -112,22 +117,36 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
         overflowX: 'hidden',
         overflowY: 'auto',
         scrollbarWidth: 'none',
+        // An opaque, composited scroller: scrolling moves raster tiles instead of repainting.
+        background: colors.page,
+        willChange: 'scroll-position',
       }}
     >
       <div style={{ position: 'relative', width: '100%', height: `${contentHeight(geometry, cells)}px` }}>
         {children}
+        <FocusRings geometry={geometry} focusIndex={state._focusIndex} count={state._items.length} />
       </div>
     </div>
   );
 }
 
 /** An item whose "id" is no JSON integer gets no address; its tile shows the broken image. */
-function tileUrl(item: JsonObject, thumbnailUrl: (id: number | bigint) => string): string | null {
+function tileUrl(
+  item: JsonObject,
+  thumbnailUrl: (id: number | bigint) => string,
+  known: WeakMap<JsonObject, string | null>,
+): string | null {
+  let url = known.get(item);
+  if (url !== undefined) return url;
   const id = item['id'];
-  if (!isJsonInteger(id)) return null;
-  try {
-    return thumbnailUrl(id);
-  } catch {
-    return null;
+  url = null;
+  if (isJsonInteger(id)) {
+    try {
+      url = thumbnailUrl(id);
+    } catch {
+      url = null;
+    }
   }
+  known.set(item, url);
+  return url;
 }
