@@ -13,7 +13,7 @@ import { findChromium } from '../e2e/support/chromium.ts';
 import { press, type RemoteKey } from '../e2e/support/remote.ts';
 import { startMediaStub, stubItems } from '../e2e/support/media_stub.ts';
 import { median, percentile, type Row } from './row.ts';
-import { repoRoot } from './paths.ts';
+import { repoRoot } from '../server/paths.ts';
 
 const ITEMS = 10_000;
 const PRESSES = 200;

@@ -9,7 +9,7 @@ import { chromium } from '@playwright/test';
 import { startHost } from '../src/host/host.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { median, type Row } from './row.ts';
-import { repoRoot } from './paths.ts';
+import { repoRoot } from '../server/paths.ts';
 
 const LOADS = 15;
 

@@ -1,55 +1,31 @@
 // The first screen, seen and pressed as a person would: real host, real page, real UDP.
 
-import { createSocket, type Socket } from 'node:dgram';
+import { createSocket } from 'node:dgram';
 import { request } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { startHost, removeDataDir, type HostProcess } from './support/stack.ts';
 import { hold, press } from './support/remote.ts';
+import { announce, openApp as openAt } from './support/announce.ts';
 import { startTestServer } from './support/reference_server.ts';
 
 const SCANNING = '正在扫描局域网...';
 const NOT_FOUND = '未找到服务端，请确认服务端已开启并与电视在同一局域网';
 
 let host: HostProcess;
-let udp: Socket;
 
 test.beforeEach(async () => {
   host = await startHost();
-  udp = createSocket('udp4');
 });
 
 test.afterEach(async () => {
-  udp.close();
   await host.stop();
   removeDataDir(host.dataDir);
 });
 
-function announce(fields: Record<string, unknown>): Promise<void> {
-  const payload = Buffer.from(JSON.stringify({ service: 'tovrik-cloud', ...fields }));
-  return new Promise((done, fail) => udp.send(payload, 5678, '127.0.0.1', (e) => (e ? fail(e) : done())));
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto(host.appUrl);
-  await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
-  // Discovery binds its socket over the bridge; wait until it listens before announcing.
-  await expect.poll(() => udpPortBound(), { timeout: 5000 }).toBe(true);
-}
-
-async function udpPortBound(): Promise<boolean> {
-  const probe = createSocket({ type: 'udp4', reuseAddr: false });
-  return new Promise((done) => {
-    probe.once('error', () => {
-      probe.close();
-      done(true);
-    });
-    probe.bind(5678, '0.0.0.0', () => probe.close(() => done(false)));
-  });
-}
-
 const status = (page: Page) => page.locator('[data-role="status"]');
+const openApp = (page: Page) => openAt(page, host.appUrl);
 const cards = (page: Page) => page.locator('[data-control="server-card"]');
 
 test('an announced server appears as a card while scanning, then the found text', async ({ page }) => {
@@ -101,7 +77,9 @@ test('malformed announcements change nothing', async ({ page }) => {
     Buffer.from('{"service":"tovrik-cloud","port":9001.0}'),
     Buffer.from('{"service":"tovrik-cloud","ip":"10.0.0.5:9999/x#","port":9001}'),
   ];
+  const udp = createSocket('udp4');
   for (const payload of bad) await new Promise((done) => udp.send(payload, 5678, '127.0.0.1', done));
+  udp.close();
   await announce({ port: 9002, name: 'good' });
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page).first()).toContainText('http://127.0.0.1:9002');

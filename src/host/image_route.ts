@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { secretMatches } from './access.ts';
 import type { ImageCache } from './image_cache.ts';
-import { sendText } from './responses.ts';
+import { onlyReads, sendText } from './responses.ts';
 
 export async function serveImage(
   cache: ImageCache,
@@ -12,10 +12,7 @@ export async function serveImage(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('Allow', 'GET, HEAD');
-    return sendText(res, 405, 'method not allowed');
-  }
+  if (!onlyReads(req, res)) return;
   if (!secretMatches(url.searchParams.get('secret'), secret)) return sendText(res, 403, 'forbidden');
   const target = imageUrl(url.searchParams.get('url'));
   if (target === null) return sendText(res, 400, 'url must be an absolute http: URL');

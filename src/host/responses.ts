@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export function sendText(res: ServerResponse, status: number, text: string): void {
   if (res.headersSent) return void res.destroy();
@@ -10,4 +10,12 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(body);
+}
+
+/** Answers 405 for anything but a read; returns whether the request may go on. */
+export function onlyReads(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method === 'GET' || req.method === 'HEAD') return true;
+  res.setHeader('Allow', 'GET, HEAD');
+  sendText(res, 405, 'method not allowed');
+  return false;
 }

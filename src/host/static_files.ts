@@ -5,7 +5,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve, sep } from 'node:path';
 import { contentTypeOf } from './content_types.ts';
-import { sendText } from './responses.ts';
+import { onlyReads, sendText } from './responses.ts';
 
 export async function serveStatic(
   root: string,
@@ -13,10 +13,7 @@ export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('Allow', 'GET, HEAD');
-    return sendText(res, 405, 'method not allowed');
-  }
+  if (!onlyReads(req, res)) return;
   const file = fileFor(root, pathname);
   if (file === null) return sendText(res, 404, 'not found');
   let size: number;
