@@ -13,7 +13,11 @@ import { findChromium } from '../e2e/support/chromium.ts';
 import { press } from '../e2e/support/remote.ts';
 import { median, percentile, type Row } from './row.ts';
 
-const PHOTOS = 101;
+/** Photos stepped before the memory walk starts, and the length of the walk. */
+const WARM_UP = 3;
+const WALK = 100;
+const PHOTOS = WARM_UP + WALK + 1;
+/** Per throttle rate; they are part of the walk. */
 const TIMED_PRESSES = 25;
 const SHOWN_GOAL_MS = 100;
 const MEMORY_GROWTH_GOAL = 0.1;
@@ -90,34 +94,57 @@ async function openViewer(page: Page, appUrl: string, port: number): Promise<voi
   if ((await card.getAttribute('data-focused')) !== 'true') await card.focus();
   await press(page, 'Select');
   await page.locator('[data-screen="gallery"] [data-index="0"]').waitFor();
+  // The viewer walks only the pages the gallery holds: have it page in the whole library.
+  // Scrolling back and forth by one pixel keeps scroll events coming while pages arrive.
+  const count = (await page.evaluate(
+    `(async () => {
+      const count = () => Number.parseInt(document.querySelector('[data-role="count"]').textContent, 10);
+      const grid = () => document.querySelector('[data-role="grid"]');
+      const deadline = performance.now() + 60000;
+      for (let i = 0; count() < ${PHOTOS} && performance.now() < deadline; i++) {
+        grid().scrollTop = grid().scrollHeight - grid().clientHeight - (i % 2);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      grid().scrollTop = 0;
+      return count();
+    })()`,
+  )) as number;
+  if (count < PHOTOS) throw new Error(`the gallery paged in only ${count} of ${PHOTOS} photos`);
   await press(page, 'Select');
   await page.locator('[data-screen="viewer"] [data-role="photo"][data-state="ready"]').waitFor();
 }
 
+// Page-side waiting through plain evaluation: Playwright's own waiting helpers would load its
+// injected script into the page's world and show up in the heap being measured.
+async function untilShown(page: Page, count: number): Promise<void> {
+  await page.evaluate(`new Promise((done, fail) => {
+    const deadline = performance.now() + 30000;
+    const poll = () => window.__shown.length >= ${count} ? done()
+      : performance.now() > deadline ? fail(new Error('photo not shown')) : setTimeout(poll, 5);
+    poll();
+  })`);
+}
+
+const shownCount = async (page: Page) => (await page.evaluate('window.__shown.length')) as number;
+const currentIndex = async (page: Page) =>
+  (await page.evaluate('Number(document.querySelector(\'[data-screen="viewer"]\').dataset.index)')) as number;
+
 async function stepTimed(page: Page, presses: number, settleMs: number): Promise<Shown[]> {
-  await page.evaluate('window.__shown = []');
+  const first = await shownCount(page);
   for (let i = 0; i < presses; i++) {
     await sleep(settleMs);
     await press(page, 'Right');
-    try {
-      await page.waitForFunction(`window.__shown.length >= ${i + 1}`, undefined, { timeout: 30_000 });
-    } catch (e) {
-      console.log('DEBUG state', await page.evaluate('document.querySelector("[data-screen=viewer]").outerHTML.slice(0, 3000)'));
-      throw e;
-    }
+    await untilShown(page, first + i + 1);
   }
-  return (await page.evaluate('window.__shown.slice()')) as Shown[];
+  return (await page.evaluate(`window.__shown.slice(${first})`)) as Shown[];
 }
 
 /** Steps on to photo `index`, waiting only until each one is shown. */
 async function walkTo(page: Page, index: number): Promise<void> {
-  const at = async () => Number(await page.locator('[data-screen="viewer"]').getAttribute('data-index'));
-  while ((await at()) < index) {
-    const next = (await at()) + 1;
+  let count = await shownCount(page);
+  for (let at = await currentIndex(page); at < index; at++) {
     await press(page, 'Right');
-    await page
-      .locator(`[data-screen="viewer"][data-index="${next}"] [data-role="photo"][data-state="ready"]`)
-      .waitFor({ timeout: 30_000 });
+    await untilShown(page, ++count);
   }
 }
 
@@ -131,17 +158,20 @@ interface TraceEvent {
   };
 }
 
-// Where Chromium keeps decoded pixels of images in the renderer: cc's decode cache (software
-// raster) and the discardable memory behind it; with GPU raster, the transfer cache.
-const IMAGE_ALLOCATORS = ['cc/image_memory', 'gpu/transfer_cache', 'discardable'];
+// Where Chromium keeps decoded pixels: cc's decode cache in the renderer (software decode;
+// the discardable memory behind it is not counted again) and the GPU process's transfer cache
+// (GPU raster). Chromium keeps unused entries there, purgeable, up to its own limit (512 MB on
+// desktop), whatever the page still holds.
+const IMAGE_ROOTS = ['cc/image_memory', 'gpu/transfer_cache'];
+const COUNTED_PROCESSES = new Set(['Renderer', 'GPU Process']);
 
 function attrBytes(value: string | number | undefined): number {
   if (value === undefined) return 0;
   return typeof value === 'number' ? value : Number.parseInt(value, 16);
 }
 
-/** Decoded-image bytes of the renderers, from one memory-infra dump (nothing is timed here). */
-async function decodedImageBytes(browser: Browser): Promise<number> {
+/** Bytes in Chromium's decoded-image caches, from one memory-infra dump (apart from any timing). */
+async function chromiumDecodeCache(browser: Browser): Promise<number> {
   const cdp = await browser.newBrowserCDPSession();
   try {
     await cdp.send('Tracing.start', {
@@ -170,19 +200,20 @@ async function decodedImageBytes(browser: Browser): Promise<number> {
     await cdp.send('IO.close', { handle: stream });
     const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
     const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-    const renderers = new Set(
+    const counted = new Set(
       events
-        .filter((e) => e.ph === 'M' && e.name === 'process_name' && e.args?.name === 'Renderer')
+        .filter((e) => e.ph === 'M' && e.name === 'process_name' && COUNTED_PROCESSES.has(e.args?.name ?? ''))
         .map((e) => e.pid),
     );
-    // The last dump of each renderer counts.
+    // The last dump of each process counts.
     const perProcess = new Map<number, number>();
     for (const e of events) {
-      const allocators = e.ph === 'v' && (renderers.has(e.pid) || !!process.env['VIEWER_BENCH_DEBUG']) ? e.args?.dumps?.allocators : undefined;
+      const allocators = e.ph === 'v' && counted.has(e.pid) ? e.args?.dumps?.allocators : undefined;
       if (!allocators) continue;
-      let bytes = 0;
-      for (const name of IMAGE_ALLOCATORS) bytes += attrBytes(allocators[name]?.attrs?.['size']?.value);
-      if (process.env['VIEWER_BENCH_DEBUG']) console.log('DEBUG', e.pid, JSON.stringify(Object.entries(allocators).filter(([k]) => !k.includes('/') || /^(cc|gpu)\/[a-z_]+$/.test(k)).map(([k, v]) => [k, attrBytes(v.attrs?.['size']?.value)])));
+      const bytes = IMAGE_ROOTS.reduce(
+        (sum, root) => sum + attrBytes(allocators[root]?.attrs?.['size']?.value),
+        0,
+      );
       perProcess.set(e.pid, bytes);
     }
     return [...perProcess.values()].reduce((a, b) => a + b, 0);
@@ -191,19 +222,52 @@ async function decodedImageBytes(browser: Browser): Promise<number> {
   }
 }
 
-async function memory(
-  page: Page,
-  cdp: CDPSession,
-  browser: Browser,
-): Promise<{ heap: number; images: number }> {
-  await sleep(500);
+/**
+ * Decoded size (width × height × 4) of every loaded <img> still alive in the page, the
+ * gallery's thumbnails included: what the page holds on to, found on the heap after GC.
+ */
+async function heldImageBytes(cdp: CDPSession): Promise<number> {
+  const { result: proto } = await cdp.send('Runtime.evaluate', { expression: 'HTMLImageElement.prototype' });
+  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId! });
+  const { result } = await cdp.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId!,
+    functionDeclaration:
+      'function () { let bytes = 0; for (const img of this) bytes += img.naturalWidth * img.naturalHeight * 4; return bytes; }',
+    returnByValue: true,
+  });
+  await cdp.send('Runtime.releaseObject', { objectId: objects.objectId! });
+  await cdp.send('Runtime.releaseObject', { objectId: proto.objectId! });
+  return result.value as number;
+}
+
+interface Memory {
+  heap: number;
+  held: number;
+  cache: number;
+}
+
+async function memory(cdp: CDPSession, browser: Browser): Promise<Memory> {
+  await sleep(1000);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return { heap: usedSize, images: await decodedImageBytes(browser) };
+  const held = await heldImageBytes(cdp);
+  return { heap: usedSize, held, cache: await chromiumDecodeCache(browser) };
 }
 
 const MB = 1024 * 1024;
+
+const growth = (from: number, to: number) => (from > 0 ? (to - from) / from : 0);
+
+function memoryRow(name: string, from: number, to: number): Row {
+  return {
+    name,
+    value: to / MB,
+    unit: 'MB',
+    goal: `≤ ${((from * (1 + MEMORY_GROWTH_GOAL)) / MB).toFixed(1)} (start + 10 %)`,
+    pass: growth(from, to) <= MEMORY_GROWTH_GOAL,
+  };
+}
 
 export async function runViewerBench(): Promise<Row[]> {
   const work = await mkdtemp(join(tmpdir(), 'tovrik-viewer-bench-'));
@@ -215,6 +279,7 @@ export async function runViewerBench(): Promise<Row[]> {
     host: '127.0.0.1',
     name: 'Viewer Bench',
     pair: ['127.0.0.1'],
+    // Loopback broadcast: heard by this host even when another one on the machine bound later.
     announce: { to: '127.255.255.255', everySeconds: 1 },
     log: () => {},
   });
@@ -226,7 +291,9 @@ export async function runViewerBench(): Promise<Row[]> {
     const cdp = await page.context().newCDPSession(page);
     await openViewer(page, host.url, server.port);
     await page.evaluate(PROBE);
-    const start = await memory(page, cdp, browser);
+    // The start of the memory walk is taken warm: the first steps compile the code they run.
+    await walkTo(page, WARM_UP);
+    const start = await memory(cdp, browser);
 
     for (const rate of [1, 6]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -258,38 +325,31 @@ export async function runViewerBench(): Promise<Row[]> {
       });
     }
 
-    await walkTo(page, PHOTOS - 1);
-    const end = await memory(page, cdp, browser);
-    const growth = (a: number, b: number) => (a > 0 ? (b - a) / a : 0);
-    const heapGrowth = growth(start.heap, end.heap);
-    const imageGrowth = growth(start.images, end.images);
+    await walkTo(page, WARM_UP + WALK);
+    const end = await memory(cdp, browser);
+    rows.push({ name: 'JS heap after GC, start', value: start.heap / MB, unit: 'MB', goal: '-', pass: null });
+    rows.push(memoryRow(`JS heap after GC, ${WALK} photos later`, start.heap, end.heap));
     rows.push({
-      name: 'JS heap after GC, first photo',
-      value: start.heap / MB,
+      name: 'decoded images the page holds, start',
+      value: start.held / MB,
+      unit: 'MB',
+      goal: '-',
+      pass: null,
+    });
+    rows.push(memoryRow(`decoded images the page holds, ${WALK} photos later`, start.held, end.held));
+    rows.push({
+      name: "Chromium's decoded-image cache, start",
+      value: start.cache / MB,
       unit: 'MB',
       goal: '-',
       pass: null,
     });
     rows.push({
-      name: `JS heap after GC, after ${PHOTOS - 1} photos`,
-      value: end.heap / MB,
-      unit: 'MB',
-      goal: `≤ ${((start.heap * (1 + MEMORY_GROWTH_GOAL)) / MB).toFixed(1)} (+10 %)`,
-      pass: heapGrowth <= MEMORY_GROWTH_GOAL,
-    });
-    rows.push({
-      name: 'decoded images, first photo',
-      value: start.images / MB,
+      name: `Chromium's decoded-image cache (purgeable), ${WALK} photos later`,
+      value: end.cache / MB,
       unit: 'MB',
       goal: '-',
       pass: null,
-    });
-    rows.push({
-      name: `decoded images, after ${PHOTOS - 1} photos`,
-      value: end.images / MB,
-      unit: 'MB',
-      goal: `≤ ${((start.images * (1 + MEMORY_GROWTH_GOAL)) / MB).toFixed(1)} (+10 %)`,
-      pass: imageGrowth <= MEMORY_GROWTH_GOAL,
     });
     await page.close();
   } finally {

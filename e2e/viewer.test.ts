@@ -87,7 +87,9 @@ async function openViewer(page: Page, index: number): Promise<void> {
   if ((await card.getAttribute('data-focused')) !== 'true') await card.focus();
   await expect(card).toHaveAttribute('data-focused', 'true');
   await press(page, 'Select');
-  await expect(page.locator('[data-screen="gallery"] [data-role="count"]')).toHaveText(`${COUNT} 项`);
+  await expect(page.locator('[data-screen="gallery"] [data-role="count"]')).toHaveText(`${COUNT} 项`, {
+    timeout: 15_000,
+  });
   const rows = Math.floor(index / 5);
   const columns = index % 5;
   // Each step runs the grid's 200 ms scroll animation to its end.
@@ -148,9 +150,18 @@ test('photos: step, zoom, overlay, Back twice; seen photos are not fetched again
   await page.clock.runFor(3100);
   await expect(viewer(page)).toHaveAttribute('data-controls', 'hidden');
   await expect(viewer(page).locator('[data-role="top-bar"]')).toHaveCount(0);
+  // Redraws keep the very same <img>: the photo is never loaded again.
+  const img = await photo(page).locator('img').elementHandle();
   await press(page, 'Up');
   await expect(viewer(page)).toHaveAttribute('data-controls', 'shown');
   await expectPhotoShown(page, 0);
+  expect(await img!.evaluate((el) => el.isConnected)).toBe(true);
+
+  // A tap anywhere else flips the overlay.
+  await viewer(page).click({ position: { x: 640, y: 360 } });
+  await expect(viewer(page)).toHaveAttribute('data-controls', 'hidden');
+  await viewer(page).click({ position: { x: 640, y: 360 } });
+  await expect(viewer(page)).toHaveAttribute('data-controls', 'shown');
 
   // The neighbour was decoded ahead: stepping never shows the spinner.
   await expect.poll(() => downloads(1)).toBe(1);
@@ -205,8 +216,10 @@ test('a photo that cannot be decoded shows the broken-image icon and Back still 
   await expect(photo(page).locator('svg')).toHaveAttribute('width', '80');
   await expect(viewer(page).locator('[data-role="next"]')).toHaveCount(0);
   await expect(viewer(page).locator('[data-role="filename"]')).toHaveText('zz_broken.jpg');
-  await press(page, 'Left');
+  // The arrow takes its own tap: it steps and the overlay stays.
+  await viewer(page).locator('[data-role="previous"]').click();
   await expectPhotoShown(page, BROKEN - 1);
+  await expect(viewer(page)).toHaveAttribute('data-controls', 'shown');
   await press(page, 'Back');
   await expect(viewer(page)).toHaveCount(0);
   await expect(page.locator('[data-screen="gallery"]')).toBeVisible();

@@ -13,7 +13,14 @@ export function lazyComponent<P extends object>(load: () => Promise<FunctionComp
   let loaded: FunctionComponent<P> | null = null;
   let pending: Promise<FunctionComponent<P>> | null = null;
   const preload = () => {
-    pending ??= load().then((component) => (loaded = component));
+    // A failed load (say, the app was updated on disk) is tried again by the next caller.
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
     return pending;
   };
   const Lazy = (props: P) => {

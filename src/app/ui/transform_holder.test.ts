@@ -6,7 +6,7 @@ describe('maxScaleOnAxis', () => {
     { m: IDENTITY, scale: 1 },
     { m: scaleMatrix(1.05), scale: 1.05 },
     { m: scaleMatrix(0.6), scale: 0.6 },
-    // Non-uniform: the longest axis wins; a rotation by 90° about z keeps length 2.
+    // Non-uniform: the longest axis wins; a quarter turn scaled by 2, and moved, gives 2.
     { m: [2, 0, 0, 0, 0, 3, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1], scale: 3 },
     { m: [0, 2, 0, 0, -2, 0, 0, 0, 0, 0, 1, 0, 40, 10, 0, 1], scale: 2 },
     { m: [3, 4, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1], scale: 5 },
