@@ -50,13 +50,17 @@ test('discovery, pairing, gallery and viewer, as a person walks them', async ({ 
   await press(page, 'Right', 2);
   await press(page, 'Down');
   await expect(gallery.locator('[data-index="7"]')).toHaveAttribute('data-focused', 'true');
+  // Every thumbnail on screen drawn (video posters take the server longest).
   await expect
-    .poll(() =>
-      gallery
-        .locator('img')
-        .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete).length),
+    .poll(
+      () =>
+        gallery
+          .locator('img')
+          .evaluateAll((imgs) => imgs.length >= 15 && imgs.every((i) => (i as HTMLImageElement).complete)),
+      { timeout: 20_000 },
     )
-    .toBeGreaterThan(10);
+    .toBe(true);
+  await page.waitForTimeout(300);
   await page.screenshot({ path: join(OUT, 'gallery.png') });
 
   await press(page, 'Select');
