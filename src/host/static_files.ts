@@ -24,17 +24,27 @@ export async function serveStatic(
   } catch {
     return sendText(res, 404, 'not found');
   }
-  const isIndex = file === resolve(root, 'index.html');
   res.writeHead(200, {
     'Content-Type': contentTypeOf(file),
     'Content-Length': size,
-    'Cache-Control': isIndex ? 'no-store' : 'no-cache',
+    'Cache-Control': cachePolicy(root, file),
     'X-Content-Type-Options': 'nosniff',
   });
   if (req.method === 'HEAD') return void res.end();
   const stream = createReadStream(file);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
+}
+
+/**
+ * The build names everything under assets/ by its content hash, so those files never change
+ * and the browser may keep them (and its compiled code for them) across launches; the page
+ * that names them is always fetched afresh.
+ */
+function cachePolicy(root: string, file: string): string {
+  if (file === resolve(root, 'index.html')) return 'no-store';
+  if (file.startsWith(resolve(root, 'assets') + sep)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
 }
 
 /** The file a URL path names inside root, or null when it names nothing there. */
