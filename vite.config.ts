@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 
 /** The page's one small stylesheet goes inline: a separate file would block the first paint. */
@@ -26,10 +26,40 @@ function inlineCss(): Plugin {
   };
 }
 
+/** Puts the discovery screen's first look into index.html (see src/app/prerender.tsx). */
+function prerenderFirstScreen(): Plugin {
+  return {
+    name: 'prerender-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const server = await createServer({
+          configFile: false,
+          root: 'src/app',
+          logLevel: 'silent',
+          plugins: [preact()],
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+        });
+        try {
+          const module = (await server.ssrLoadModule('/prerender.tsx')) as { prerenderFirstScreen(): string };
+          return html.replace(
+            '<div id="root"></div>',
+            `<div id="root">${module.prerenderFirstScreen()}</div>`,
+          );
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'src/app',
   base: './',
-  plugins: [preact(), inlineCss()],
+  plugins: [preact(), inlineCss(), prerenderFirstScreen()],
   build: {
     outDir: '../../dist/app',
     emptyOutDir: true,

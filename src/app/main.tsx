@@ -6,13 +6,34 @@ import { HtmlVideoPlayerFactory } from './platform/html_video_player.ts';
 import { TovrikTV } from './tovrik_tv.tsx';
 import { preloadNextScreens } from './screens/discovery_screen/discovery_screen.tsx';
 
-const platform = createBridgePlatform({ location: window.location, video: new HtmlVideoPlayerFactory() });
+function start(): void {
+  const platform = createBridgePlatform({ location: window.location, video: new HtmlVideoPlayerFactory() });
 
-// Requests, not conditions: start-up goes on whatever they answer.
-platform.system.setLandscapeOnly().catch(() => {});
-platform.system.setImmersiveSticky().catch(() => {});
+  // Requests, not conditions: start-up goes on whatever they answer.
+  platform.system.setLandscapeOnly().catch(() => {});
+  platform.system.setImmersiveSticky().catch(() => {});
 
-render(<TovrikTV platform={platform} />, document.getElementById('root')!);
+  const root = document.getElementById('root')!;
+  // The static first look from the build goes in the same task, so nothing flickers.
+  root.replaceChildren();
+  render(<TovrikTV platform={platform} />, root);
 
-// After the first paint, not before it.
-setTimeout(preloadNextScreens, 500);
+  setTimeout(preloadNextScreens, 500);
+}
+
+/**
+ * Runs `task` once the static first look has been painted: after the next frame, or after a
+ * short wait where no frame comes (a page loaded in a hidden tab gets none).
+ */
+function afterFirstPaint(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 250);
+}
+
+afterFirstPaint(start);

@@ -1,6 +1,6 @@
 // The app root: title, theme, the logical canvas and the first screen.
 
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import type { Platform } from './platform/interfaces.ts';
 import { Navigator } from './ui/navigator.ts';
 import { NavigatorView } from './ui/navigator_view.tsx';
@@ -9,18 +9,18 @@ import { colors, LOGICAL_WIDTH } from './theme.ts';
 
 export const APP_TITLE = 'Tovrik私有云';
 
-function useCanvasScale(): { zoom: number; height: number } {
-  const measure = () => {
-    const zoom = window.innerWidth / LOGICAL_WIDTH || 1;
-    return { zoom, height: window.innerHeight / zoom };
-  };
-  const [size, setSize] = useState(measure);
+/**
+ * The canvas is 1280 logical px wide, scaled to the window by CSS zoom. The factor lives in a
+ * CSS variable that index.html sets before the first paint; this keeps it current on resize.
+ */
+function useCanvasScale(): void {
   useEffect(() => {
-    const onResize = () => setSize(measure());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
+    const apply = () =>
+      document.documentElement.style.setProperty('--zoom', String(window.innerWidth / LOGICAL_WIDTH || 1));
+    apply();
+    window.addEventListener('resize', apply);
+    return () => window.removeEventListener('resize', apply);
   }, []);
-  return size;
 }
 
 export function TovrikTV({ platform }: { platform: Platform }) {
@@ -31,14 +31,14 @@ export function TovrikTV({ platform }: { platform: Platform }) {
     nav.push(() => <DiscoveryScreen />);
     return nav;
   }, []);
-  const { zoom, height } = useCanvasScale();
+  useCanvasScale();
 
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
 
   return (
-    <div class="canvas" style={{ zoom, height: `${height}px`, background: colors.page }}>
+    <div class="canvas" style={{ background: colors.page }}>
       <NavigatorView
         navigator={navigator}
         platform={platform}
