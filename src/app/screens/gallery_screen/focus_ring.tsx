@@ -4,7 +4,7 @@
 
 import { useRef } from 'preact/hooks';
 import { colors } from '../../theme.ts';
-import { cellPosition, type GridGeometry } from './grid_geometry.ts';
+import { cellBox, type GridGeometry } from './grid_geometry.ts';
 
 export const FOCUS_FADE_MS = 150;
 const GLOW = '0 0 16px 2px rgba(59, 130, 246, 0.5)';
@@ -38,16 +38,11 @@ export function FocusRings({ geometry, focusIndex, count }: FocusRingsProps) {
 }
 
 function Ring({ geometry, index, animation }: { geometry: GridGeometry; index: number; animation: string }) {
-  const { left, top } = cellPosition(geometry, index);
   return (
     <div
       data-role="focus-ring"
       style={{
-        position: 'absolute',
-        left: `${left}px`,
-        top: `${top}px`,
-        width: `${geometry.side}px`,
-        height: `${geometry.side}px`,
+        ...cellBox(geometry, index),
         border: `4px solid ${colors.primary}`,
         borderRadius: '8px',
         boxShadow: GLOW,

@@ -26,6 +26,18 @@ export function cellPosition(g: GridGeometry, index: number): { left: number; to
   return { left: MARGIN + (index % COLUMNS) * g.pitch, top: MARGIN + rowOf(index) * g.pitch };
 }
 
+/** Where cell `index` sits in the grid's content, as the inline style of an absolute box. */
+export function cellBox(g: GridGeometry, index: number) {
+  const { left, top } = cellPosition(g, index);
+  return {
+    position: 'absolute',
+    left: `${left}px`,
+    top: `${top}px`,
+    width: `${g.side}px`,
+    height: `${g.side}px`,
+  } as const;
+}
+
 export function contentHeight(g: GridGeometry, cells: number): number {
   if (cells <= 0) return 0;
   const rows = Math.ceil(cells / COLUMNS);

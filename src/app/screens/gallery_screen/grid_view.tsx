@@ -7,7 +7,7 @@ import { isJsonInteger, type JsonObject } from '../../services/json.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { colors } from '../../theme.ts';
 import type { GalleryScreenState } from './gallery_state.ts';
-import { cellPosition, contentHeight, visibleCells } from './grid_geometry.ts';
+import { cellBox, cellPosition, contentHeight, visibleCells } from './grid_geometry.ts';
 import { GalleryTile } from './gallery_tile.tsx';
 import { FocusRings } from './focus_ring.tsx';
 
@@ -77,11 +77,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
           key="loading"
           data-role="loading-cell"
           style={{
-            position: 'absolute',
-            left: `${left}px`,
-            top: `${top}px`,
-            width: `${geometry.side}px`,
-            height: `${geometry.side}px`,
+            ...cellBox(geometry, i),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
