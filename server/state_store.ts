@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { writeFileAtomic } from './atomic_file.ts';
+import { mkdir, readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { writeFileAtomic } from '../src/host/atomic_file.ts';
 
 interface PairedTv {
   address: string;
@@ -95,7 +96,10 @@ export class StateStore {
   private save(): Promise<void> {
     const file = this.file;
     if (!file) return Promise.resolve();
-    const run = this.writing.then(() => writeFileAtomic(file, JSON.stringify(this.state, null, 2) + '\n'));
+    const run = this.writing.then(async () => {
+      await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+      await writeFileAtomic(file, JSON.stringify(this.state, null, 2) + '\n');
+    });
     this.writing = run.catch(() => undefined);
     return run;
   }

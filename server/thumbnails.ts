@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
-import { writeFileAtomic } from './atomic_file.ts';
+import { writeFileAtomic } from '../src/host/atomic_file.ts';
 import type { MediaFile } from './library.ts';
 import { createLimiter } from './limiter.ts';
 import { extractVideoFrame } from './video_frame.ts';
@@ -43,7 +43,8 @@ export class ThumbnailStore {
       // not cached yet
     }
     const jpeg = await this.limit(() => this.render(file));
-    await writeFileAtomic(cached, jpeg, 0o644);
+    await mkdir(this.cacheDir, { recursive: true, mode: 0o700 });
+    await writeFileAtomic(cached, jpeg, { mode: 0o644, syncDir: false });
     return jpeg;
   }
 }

@@ -14,11 +14,11 @@ export function isTempName(name: string): boolean {
 export async function writeFileAtomic(
   target: string,
   data: Uint8Array | string,
-  options: { syncDir?: boolean } = {},
+  options: { syncDir?: boolean; mode?: number } = {},
 ): Promise<void> {
   const temp = join(dirname(target), `${basename(target)}${TEMP_MARK}${randomBytes(6).toString('hex')}`);
   try {
-    const file = await open(temp, 'wx', 0o600);
+    const file = await open(temp, 'wx', options.mode ?? 0o600);
     try {
       await file.writeFile(data);
       await file.sync();
@@ -34,10 +34,14 @@ export async function writeFileAtomic(
 }
 
 async function syncDir(dir: string): Promise<void> {
-  const handle = await open(dir, 'r');
   try {
-    await handle.sync();
-  } finally {
-    await handle.close();
+    const handle = await open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Some file systems refuse fsync on a directory; the rename itself is still atomic.
   }
 }

@@ -129,20 +129,19 @@ export class DiscoveryScreenState extends ScreenState {
 
   _showError(message: string): void {
     if (!this.shown) return;
-    const { navigator, screens } = this.deps;
-    let dialog: DialogHandle | null = null;
-    dialog = navigator.showDialog(
-      screens.errorDialog(message, () => dialog?.close()),
-      { barrierDismissible: true },
-    );
+    this._openDialog((close) => this.deps.screens.errorDialog(message, close));
   }
 
   _showManualDialog(): void {
     if (!this.shown) return;
-    const { navigator, screens } = this.deps;
+    this._openDialog((close) => this.deps.screens.manualDialog(this, close));
+  }
+
+  /** A dialog that Back or a tap outside closes, handed its own close action. */
+  private _openDialog(build: (close: () => void) => Build): void {
     let dialog: DialogHandle | null = null;
-    dialog = navigator.showDialog(
-      screens.manualDialog(this, () => dialog?.close()),
+    dialog = this.deps.navigator.showDialog(
+      build(() => dialog?.close()),
       { barrierDismissible: true },
     );
   }
