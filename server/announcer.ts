@@ -1,8 +1,12 @@
 import { createSocket } from 'node:dgram';
+import {
+  ANNOUNCE_KEYS,
+  DEFAULT_SERVER_NAME,
+  DISCOVERY_PORT,
+  SERVICE_NAME,
+} from '../src/media_protocol/protocol.ts';
 
-export const ANNOUNCE_SERVICE = 'tovrik-cloud';
-export const DEFAULT_ANNOUNCE_PORT = 5678;
-export const DEFAULT_NAME = 'Tovrik私有云';
+export const DEFAULT_NAME = DEFAULT_SERVER_NAME;
 
 export interface AnnouncerOptions {
   /** The HTTP port the TV should connect to. */
@@ -25,18 +29,18 @@ export interface Announcer {
 
 export function announcementPayload(options: Pick<AnnouncerOptions, 'port' | 'name' | 'ip'>): Buffer {
   const body: Record<string, string | number> = {
-    service: ANNOUNCE_SERVICE,
-    port: options.port,
-    name: options.name,
+    [ANNOUNCE_KEYS.service]: SERVICE_NAME,
+    [ANNOUNCE_KEYS.port]: options.port,
+    [ANNOUNCE_KEYS.name]: options.name,
   };
-  if (options.ip !== undefined) body['ip'] = options.ip;
+  if (options.ip !== undefined) body[ANNOUNCE_KEYS.ip] = options.ip;
   return Buffer.from(JSON.stringify(body), 'utf8');
 }
 
 /** Sends one announcement at once and then one every `everySeconds`. */
 export function startAnnouncer(options: AnnouncerOptions): Promise<Announcer> {
   const payload = announcementPayload(options);
-  const toPort = options.toPort ?? DEFAULT_ANNOUNCE_PORT;
+  const toPort = options.toPort ?? DISCOVERY_PORT;
   const socket = createSocket('udp4');
   let timer: NodeJS.Timeout | undefined;
   let closed = false;

@@ -3,6 +3,7 @@ import type { ServerContext } from './context.ts';
 import { readBody, sendJson, unauthorized } from './http_util.ts';
 import { isIpv4WithPort, normalizeAddress, urlHost } from './ipv4.ts';
 import type { MediaFile } from './library.ts';
+import { ANSWER_KEYS, ITEM_KEYS, PAIR_STATUS, QUERY, TOKEN_HEADER } from '../src/media_protocol/protocol.ts';
 
 const MAX_PER_PAGE = 200;
 const DEFAULT_PER_PAGE = 50;
@@ -19,7 +20,11 @@ export async function handleAuth(
   // The TV sends {"pin":""}; the answer depends on who asks, not on what it says.
   await readBody(req, 64 * 1024);
   const token = ctx.store.tokenFor(sourceAddress(req));
-  sendJson(res, 200, token ? { success: true, token } : { success: false });
+  sendJson(
+    res,
+    200,
+    token ? { [ANSWER_KEYS.success]: true, [ANSWER_KEYS.token]: token } : { [ANSWER_KEYS.success]: false },
+  );
 }
 
 export function handleQrCode(ctx: ServerContext, req: IncomingMessage, res: ServerResponse): void {
@@ -28,7 +33,11 @@ export function handleQrCode(ctx: ServerContext, req: IncomingMessage, res: Serv
   const { code } = ctx.pairing.issue(address, device);
   const phoneUrl = `http://${phoneHost(ctx, req)}/pair?code=${encodeURIComponent(code)}`;
   ctx.issued(code, address, phoneUrl);
-  sendJson(res, 200, { success: true, code, qr_content: phoneUrl });
+  sendJson(res, 200, {
+    [ANSWER_KEYS.success]: true,
+    [ANSWER_KEYS.code]: code,
+    [ANSWER_KEYS.qrContent]: phoneUrl,
+  });
 }
 
 /** The address the TV reached us at, which a phone on its network can reach too. */
@@ -40,10 +49,15 @@ function phoneHost(ctx: ServerContext, req: IncomingMessage): string {
 }
 
 export function handlePairStatus(ctx: ServerContext, url: URL, res: ServerResponse): void {
-  const status = ctx.pairing.status(url.searchParams.get('code') ?? '');
-  if (status.state === 'unknown') return sendJson(res, 200, { success: false });
-  if (status.state === 'pending') return sendJson(res, 200, { success: true, status: 'pending' });
-  sendJson(res, 200, { success: true, status: 'completed', token: status.token });
+  const status = ctx.pairing.status(url.searchParams.get(QUERY.code) ?? '');
+  if (status.state === 'unknown') return sendJson(res, 200, { [ANSWER_KEYS.success]: false });
+  if (status.state === 'pending')
+    return sendJson(res, 200, { [ANSWER_KEYS.success]: true, [ANSWER_KEYS.status]: PAIR_STATUS.pending });
+  sendJson(res, 200, {
+    [ANSWER_KEYS.success]: true,
+    [ANSWER_KEYS.status]: PAIR_STATUS.completed,
+    [ANSWER_KEYS.token]: status.token,
+  });
 }
 
 export async function handlePhotos(
@@ -52,27 +66,30 @@ export async function handlePhotos(
   url: URL,
   res: ServerResponse,
 ): Promise<void> {
-  const token = req.headers['x-tv-token'];
+  const token = req.headers[TOKEN_HEADER.toLowerCase()];
   if (typeof token !== 'string' || !ctx.store.isKnownToken(token)) return unauthorized(res);
-  const page = positiveInt(url.searchParams.get('page')) ?? 1;
-  const perPage = Math.min(positiveInt(url.searchParams.get('per_page')) ?? DEFAULT_PER_PAGE, MAX_PER_PAGE);
-  const type = url.searchParams.get('type');
+  const page = positiveInt(url.searchParams.get(QUERY.page)) ?? 1;
+  const perPage = Math.min(
+    positiveInt(url.searchParams.get(QUERY.perPage)) ?? DEFAULT_PER_PAGE,
+    MAX_PER_PAGE,
+  );
+  const type = url.searchParams.get(QUERY.type);
   const all = await ctx.library.items();
   const matching = type === 'image' || type === 'video' ? all.filter((f) => f.fileType === type) : all;
   const slice = matching.slice((page - 1) * perPage, page * perPage);
   const photos = await Promise.all(slice.map((file) => describe(ctx, file)));
-  sendJson(res, 200, { success: true, photos, total: matching.length });
+  sendJson(res, 200, { [ANSWER_KEYS.success]: true, [ANSWER_KEYS.photos]: photos, total: matching.length });
 }
 
 async function describe(ctx: ServerContext, file: MediaFile): Promise<Record<string, string | number>> {
   const size = await ctx.sizes.of(file);
   return {
-    id: file.id,
-    filename: file.filename,
-    file_type: file.fileType,
-    ...(size ? { width: size.width, height: size.height } : {}),
-    size: file.size,
-    created_at: new Date(file.mtimeMs).toISOString(),
+    [ITEM_KEYS.id]: file.id,
+    [ITEM_KEYS.filename]: file.filename,
+    [ITEM_KEYS.fileType]: file.fileType,
+    ...(size ? { [ITEM_KEYS.width]: size.width, [ITEM_KEYS.height]: size.height } : {}),
+    [ITEM_KEYS.size]: file.size,
+    [ITEM_KEYS.createdAt]: new Date(file.mtimeMs).toISOString(),
   };
 }
 

@@ -2,8 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from './context.ts';
 import { notFound, unauthorized } from './http_util.ts';
 import { sendFile } from './send_file.ts';
-
-export type MediaKind = 'thumbnail' | 'download' | 'video';
+import { QUERY, type MediaKind } from '../src/media_protocol/protocol.ts';
 
 // Only digits name a file: the id selects an entry of the library listing.
 const MEDIA_PATH = /^\/api\/(thumbnail|download|video)\/([0-9]{1,12})$/;
@@ -21,7 +20,7 @@ export async function handleMedia(
   res: ServerResponse,
   target: { kind: MediaKind; id: number },
 ): Promise<void> {
-  if (!ctx.store.isKnownToken(url.searchParams.get('tv_token') ?? '')) return unauthorized(res);
+  if (!ctx.store.isKnownToken(url.searchParams.get(QUERY.token) ?? '')) return unauthorized(res);
   const file = await ctx.library.byId(target.id);
   if (!file) return notFound(res);
   if (target.kind === 'thumbnail') {

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { API_PATHS, DEFAULT_SERVER_PORT, DISCOVERY_PORT } from '../src/media_protocol/protocol.ts';
 import { DEFAULT_NAME, startAnnouncer, type Announcer } from './announcer.ts';
 import { handleAuth, handlePairStatus, handlePhotos, handleQrCode } from './api_routes.ts';
 import type { ServerContext } from './context.ts';
@@ -135,7 +136,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 8080, host, () => {
+    server.listen(options.port ?? DEFAULT_SERVER_PORT, host, () => {
       server.off('error', reject);
       resolve();
     });
@@ -152,7 +153,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       name: options.name ?? DEFAULT_NAME,
       ...(options.ip !== undefined ? { ip: options.ip } : {}),
       to: options.announce.to ?? '127.0.0.1',
-      toPort: options.announce.port ?? 5678,
+      toPort: options.announce.port ?? DISCOVERY_PORT,
       everySeconds: options.announce.everySeconds ?? 2,
       onError: (error) => log(`announcement not sent: ${error.message}`),
     });
@@ -191,13 +192,13 @@ async function route(ctx: ServerContext, req: IncomingMessage, res: ServerRespon
   const media = matchMedia(url.pathname);
   if (media) return readOnly ? handleMedia(ctx, req, url, res, media) : methodNotAllowed(res, 'GET, HEAD');
   switch (url.pathname) {
-    case '/api/tv/auth':
+    case API_PATHS.auth:
       return method === 'POST' ? handleAuth(ctx, req, res) : methodNotAllowed(res, 'POST');
-    case '/api/tv/qr-code':
+    case API_PATHS.qrCode:
       return readOnly ? handleQrCode(ctx, req, res) : methodNotAllowed(res, 'GET');
-    case '/api/tv/pair-status':
+    case API_PATHS.pairStatus:
       return readOnly ? handlePairStatus(ctx, url, res) : methodNotAllowed(res, 'GET');
-    case '/api/tv/photos':
+    case API_PATHS.photos:
       return readOnly ? handlePhotos(ctx, req, url, res) : methodNotAllowed(res, 'GET');
     case '/pair':
       return readOnly ? handlePhonePage(ctx, url, res) : methodNotAllowed(res, 'GET');

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { writeFileAtomic } from '../src/host/atomic_file.ts';
+import { writeFileAtomic } from '../src/node_shared/atomic_file.ts';
 
 interface PairedTv {
   address: string;

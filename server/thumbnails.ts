@@ -3,7 +3,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
-import { writeFileAtomic } from '../src/host/atomic_file.ts';
+import { writeFileAtomic } from '../src/node_shared/atomic_file.ts';
 import type { MediaFile } from './library.ts';
 import { createLimiter } from './limiter.ts';
 import { extractVideoFrame } from './video_frame.ts';

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isTempName, writeFileAtomic } from './atomic_file.ts';
+import { isTempName, writeFileAtomic } from '../node_shared/atomic_file.ts';
 import { httpExchange, type ExchangeAnswer } from './http_exchange.ts';
 
 export const DEFAULT_CACHE_MAX_BYTES = 1024 * 1024 * 1024;

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from './atomic_file.ts';
+import { writeFileAtomic } from '../node_shared/atomic_file.ts';
 
 export class PrefsStore {
   private readonly dir: string;
