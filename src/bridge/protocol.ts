@@ -53,6 +53,18 @@ export interface AppExitRequest {
   op: 'app.exit';
 }
 
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+export const LOG_LEVELS: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
+
+/** One line for the host's log file; the host masks secrets again before writing. */
+export interface LogRequest {
+  op: 'log';
+  level: LogLevel;
+  /** Where in the page it comes from, e.g. "gallery". */
+  scope: string;
+  message: string;
+}
+
 export type RequestBody =
   | UdpOpenRequest
   | UdpCloseRequest
@@ -60,7 +72,8 @@ export type RequestBody =
   | HttpCancelRequest
   | PrefsGetListRequest
   | PrefsSetListRequest
-  | AppExitRequest;
+  | AppExitRequest
+  | LogRequest;
 
 export type Request = RequestBody & { id: number };
 
@@ -76,6 +89,7 @@ export interface ResultMap {
   'prefs.getList': { value: string[] | null };
   'prefs.setList': Record<string, never>;
   'app.exit': Record<string, never>;
+  log: Record<string, never>;
 }
 
 export interface HttpResult {
@@ -116,3 +130,11 @@ export interface ProtocolError {
 }
 
 export type HostMessage = Reply | BridgeEvent | ProtocolError;
+
+/** Error texts both sides act on. */
+export const BRIDGE_ERRORS = {
+  /** An http.request ended by http.cancel, or by its connection closing. */
+  cancelled: 'cancelled',
+  /** The bridge connection is gone; pending and later requests fail with this. */
+  closed: 'bridge closed',
+} as const;

@@ -82,6 +82,8 @@ export class BridgeSession {
       case 'prefs.setList':
         await this.services.prefs.setList(request.key, request.value);
         return {};
+      case 'log':
+        return {};
     }
   }
 

@@ -2,10 +2,11 @@
 // Time-outs belong to the app; the host only caps the answer so no server can exhaust it.
 
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { BRIDGE_ERRORS } from '../bridge/protocol.ts';
 import { describeNetError } from './net_errors.ts';
 
 export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
-export const CANCELLED = 'cancelled';
+export const CANCELLED = BRIDGE_ERRORS.cancelled;
 export const TOO_LARGE = 'answer too large';
 
 export interface ExchangeRequest {

@@ -2,6 +2,7 @@
 // host events. It never reconnects: a lost bridge fails every pending and later request.
 
 import {
+  BRIDGE_ERRORS,
   BRIDGE_PATH,
   type BridgeEvent,
   type HostMessage,
@@ -10,7 +11,7 @@ import {
   type ResultMap,
 } from '../../bridge/protocol.ts';
 
-export const BRIDGE_CLOSED = 'bridge closed';
+export const BRIDGE_CLOSED = BRIDGE_ERRORS.closed;
 
 export interface SocketHandlers {
   open(): void;

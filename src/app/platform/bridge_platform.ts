@@ -1,7 +1,7 @@
 // The platform as the page sees it when the Node host serves it: every facility goes over
 // the bridge, except images (the host's cache, by URL) and system UI (the browser's own).
 
-import { IMAGE_PATH } from '../../bridge/protocol.ts';
+import { BRIDGE_ERRORS, IMAGE_PATH } from '../../bridge/protocol.ts';
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
 import { BridgeClient, bridgeUrl, pageSecret, type SocketFactory } from './bridge_client.ts';
 import type {
@@ -19,7 +19,7 @@ import type {
   VideoPlayerFactory,
 } from './interfaces.ts';
 
-export const CANCELLED = 'cancelled';
+export const CANCELLED = BRIDGE_ERRORS.cancelled;
 
 export class BridgeUdpFactory implements UdpFactory {
   constructor(private readonly client: BridgeClient) {}
