@@ -8,26 +8,25 @@ import { colors } from '../theme.ts';
 import { MONOSPACE } from './look.ts';
 
 interface ChipState {
-  readonly _focusHandle: FocusHandle;
-  _focused: boolean;
+  readonly focusHandle: FocusHandle;
+  focused: boolean;
   mounted: boolean;
 }
 
-export function _HistoryChip({ label, onTap }: { label: string; onTap: () => void }) {
+export function HistoryChip({ label, onTap }: { label: string; onTap: () => void }) {
   const activation = useActivation({ onTap });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<ChipState | null>(null);
-  if (ref.current === null)
-    ref.current = { _focusHandle: new FocusHandle(), _focused: false, mounted: false };
+  if (ref.current === null) ref.current = { focusHandle: new FocusHandle(), focused: false, mounted: false };
   const state = ref.current;
 
   useEffect(() => {
-    const handle = state._focusHandle;
+    const handle = state.focusHandle;
     state.mounted = true;
     const onChange = () => {
       const hasFocus = handle.hasFocus;
-      if (hasFocus === state._focused || !state.mounted) return;
-      state._focused = hasFocus;
+      if (hasFocus === state.focused || !state.mounted) return;
+      state.focused = hasFocus;
       redraw(0);
     };
     handle.addListener(onChange);
@@ -38,11 +37,11 @@ export function _HistoryChip({ label, onTap }: { label: string; onTap: () => voi
     };
   }, [state]);
 
-  const focused = state._focused;
+  const focused = state.focused;
   return (
     <div
       {...activation}
-      ref={state._focusHandle.attach}
+      ref={state.focusHandle.attach}
       data-control="history-chip"
       data-focused={String(focused)}
       style={{

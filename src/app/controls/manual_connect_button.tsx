@@ -5,7 +5,7 @@ import { EditIcon } from '../ui/icons.tsx';
 import { colors } from '../theme.ts';
 import { boxTransition } from './look.ts';
 
-export function _ManualConnectButton({ onTap }: { onTap: () => void }) {
+export function ManualConnectButton({ onTap }: { onTap: () => void }) {
   const { focused, props } = useFocusable({ onTap });
   const ink = focused ? colors.white : colors.grey;
   return (

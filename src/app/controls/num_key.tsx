@@ -5,7 +5,7 @@ import { useFocusable } from '../ui/focusable.ts';
 import { colors } from '../theme.ts';
 import { boxTransition } from './look.ts';
 
-export function _NumKey({ label, onTap }: { label: string; onTap: () => void }) {
+export function NumKey({ label, onTap }: { label: string; onTap: () => void }) {
   const { focused, props } = useFocusable({ onTap });
   return (
     <div

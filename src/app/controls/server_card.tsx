@@ -6,7 +6,7 @@ import { ArrowForwardIcon, CloudDoneIcon } from '../ui/icons.tsx';
 import { colors } from '../theme.ts';
 import { boxTransition, ONE_LINE } from './look.ts';
 
-export function _ServerCard({ server, onTap }: { server: ServerInfo; onTap: () => void }) {
+export function ServerCard({ server, onTap }: { server: ServerInfo; onTap: () => void }) {
   const { focused, props } = useFocusable({ onTap });
   return (
     <div

@@ -14,7 +14,7 @@ function look(secondary: boolean, focused: boolean) {
   };
 }
 
-export function _WideBtn({
+export function WideBtn({
   label,
   onTap,
   secondary,

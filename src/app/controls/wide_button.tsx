@@ -5,7 +5,7 @@ import { useFocusable } from '../ui/focusable.ts';
 import { colors } from '../theme.ts';
 import { boxTransition } from './look.ts';
 
-export function _WideButton({
+export function WideButton({
   label,
   enabled,
   onTap,

@@ -11,9 +11,9 @@ export class FakeVideoPlayer implements VideoPlayer {
   /** 'initialize', 'play', 'pause', 'release', in call order. */
   readonly calls: string[] = [];
   released = false;
-  private readonly _listeners = new Set<() => void>();
-  private _init: Promise<void> | null = null;
-  private _settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  private readonly listeners = new Set<() => void>();
+  private init: Promise<void> | null = null;
+  private settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
 
   constructor(
     readonly url: string,
@@ -21,7 +21,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   ) {}
 
   get listenerCount(): number {
-    return this._listeners.size;
+    return this.listeners.size;
   }
 
   /** How often `name` was called. */
@@ -31,25 +31,25 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   initialize(): Promise<void> {
     this.calls.push('initialize');
-    if (this._init) return this._init;
-    this._init = new Promise<void>((resolve, reject) => {
-      this._settle = { resolve, reject };
+    if (this.init) return this.init;
+    this.init = new Promise<void>((resolve, reject) => {
+      this.settle = { resolve, reject };
     });
     if (this.mode === 'succeed') this.succeedInit();
     else if (this.mode === 'fail') this.failInit();
-    return this._init;
+    return this.init;
   }
 
   /** Completes a pending initialisation (as metadata arriving would). */
   succeedInit(state: Partial<VideoState> = {}): void {
     this.value = { ...this.value, isInitialized: true, ...state };
-    this._settle?.resolve();
-    this._settle = null;
+    this.settle?.resolve();
+    this.settle = null;
   }
 
   failInit(error = new Error('cannot open the video')): void {
-    this._settle?.reject(error);
-    this._settle = null;
+    this.settle?.reject(error);
+    this.settle = null;
   }
 
   play(): void {
@@ -71,15 +71,15 @@ export class FakeVideoPlayer implements VideoPlayer {
   /** Changes the reported state and notifies, as the real player does on its ticks. */
   setValue(change: Partial<VideoState>): void {
     this.value = { ...this.value, ...change };
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 
   addListener(listener: () => void): void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 }
 

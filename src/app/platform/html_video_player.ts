@@ -42,7 +42,7 @@ function micros(seconds: number): number {
 }
 
 export class HtmlVideoPlayer implements VideoPlayer {
-  private _value: VideoState = {
+  #value: VideoState = {
     position: 0,
     duration: 0,
     isPlaying: false,
@@ -50,16 +50,16 @@ export class HtmlVideoPlayer implements VideoPlayer {
     aspectRatio: 1,
   };
   // The requested state: play() before the metadata arrives only records the wish.
-  private _wantPlaying = false;
-  private _initialized = false;
+  private wantPlaying = false;
+  private initialized = false;
   // Set once the stream proved unusable or the player was released: the element stays inert.
-  private _dead = false;
-  private _released = false;
-  private _init: Promise<void> | null = null;
-  private _settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
-  private _tick: ReturnType<typeof setInterval> | null = null;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _onEvent = (event: Event) => this._handle(event.type);
+  private dead = false;
+  private released = false;
+  private init: Promise<void> | null = null;
+  private settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  private tick: ReturnType<typeof setInterval> | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly onEvent = (event: Event) => this.handle(event.type);
 
   constructor(
     private readonly url: string,
@@ -69,11 +69,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
     element.playsInline = true;
     element.loop = false;
     element.controls = false;
-    for (const type of EVENTS) element.addEventListener(type, this._onEvent);
+    for (const type of EVENTS) element.addEventListener(type, this.onEvent);
   }
 
   get value(): VideoState {
-    return this._value;
+    return this.#value;
   }
 
   get view(): unknown {
@@ -81,141 +81,141 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   initialize(): Promise<void> {
-    if (this._released) return Promise.reject(new Error('the video player was released'));
-    if (this._init) return this._init;
-    this._init = new Promise<void>((resolve, reject) => {
-      this._settle = { resolve, reject };
+    if (this.released) return Promise.reject(new Error('the video player was released'));
+    if (this.init) return this.init;
+    this.init = new Promise<void>((resolve, reject) => {
+      this.settle = { resolve, reject };
     });
     this.element.src = this.url;
-    return this._init;
+    return this.init;
   }
 
   play(): void {
-    if (this._released) return;
-    this._wantPlaying = true;
-    if (this._initialized && !this._dead) {
-      if (this.element.ended || (this._value.duration > 0 && this._value.position >= this._value.duration)) {
+    if (this.released) return;
+    this.wantPlaying = true;
+    if (this.initialized && !this.dead) {
+      if (this.element.ended || (this.#value.duration > 0 && this.#value.position >= this.#value.duration)) {
         this.element.currentTime = 0;
       }
       this.element.play().catch(() => {
         // Refused (autoplay policy) or interrupted: report what the element really does.
-        if (this._released || !this.element.paused) return;
-        this._wantPlaying = false;
-        this._update();
+        if (this.released || !this.element.paused) return;
+        this.wantPlaying = false;
+        this.update();
       });
     }
-    this._update();
+    this.update();
   }
 
   pause(): void {
-    if (this._released) return;
-    this._wantPlaying = false;
-    if (!this._dead) this.element.pause();
-    this._update();
+    if (this.released) return;
+    this.wantPlaying = false;
+    if (!this.dead) this.element.pause();
+    this.update();
   }
 
   release(): void {
-    if (this._released) return;
-    this._released = true;
-    this._listeners.clear();
-    this._settle?.reject(new Error('the video player was released'));
-    this._settle = null;
-    this._shutDown();
+    if (this.released) return;
+    this.released = true;
+    this.listeners.clear();
+    this.settle?.reject(new Error('the video player was released'));
+    this.settle = null;
+    this.shutDown();
     this.element.remove();
   }
 
   addListener(listener: () => void): void {
-    if (!this._released) this._listeners.add(listener);
+    if (!this.released) this.listeners.add(listener);
   }
 
   removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
-  private _handle(type: string): void {
-    if (this._dead) return;
+  private handle(type: string): void {
+    if (this.dead) return;
     switch (type) {
       case 'loadedmetadata':
-        if (this._initialized) break;
+        if (this.initialized) break;
         // HEVC without a decoder gives metadata and sound but no picture: that is no video.
         if (this.element.videoWidth > 0 && this.element.videoHeight > 0) {
-          this._initialized = true;
-          this._settle?.resolve();
-          this._settle = null;
+          this.initialized = true;
+          this.settle?.resolve();
+          this.settle = null;
         } else {
-          this._fail(new Error('the stream has no picture the browser can show'));
+          this.fail(new Error('the stream has no picture the browser can show'));
           return;
         }
         break;
       case 'error':
-        if (!this._initialized) {
-          this._fail(new Error(this.element.error?.message || 'the video cannot be opened'));
+        if (!this.initialized) {
+          this.fail(new Error(this.element.error?.message || 'the video cannot be opened'));
           return;
         }
         // A playback error keeps the last reported state.
-        this._stopTick();
+        this.stopTick();
         return;
       case 'play':
       case 'playing':
-        this._startTick();
+        this.startTick();
         break;
       case 'pause':
-        this._stopTick();
+        this.stopTick();
         // A queued pause event can arrive after a newer play(); only a paused element counts.
-        if (this.element.paused) this._wantPlaying = false;
+        if (this.element.paused) this.wantPlaying = false;
         break;
       case 'ended':
-        this._stopTick();
-        this._wantPlaying = false;
+        this.stopTick();
+        this.wantPlaying = false;
         break;
     }
-    this._update();
+    this.update();
   }
 
-  private _fail(error: Error): void {
-    this._settle?.reject(error);
-    this._settle = null;
-    this._shutDown();
+  private fail(error: Error): void {
+    this.settle?.reject(error);
+    this.settle = null;
+    this.shutDown();
   }
 
   /** Stops the element for good: no further events, no download, no sound. */
-  private _shutDown(): void {
-    this._dead = true;
-    this._stopTick();
-    for (const type of EVENTS) this.element.removeEventListener(type, this._onEvent);
+  private shutDown(): void {
+    this.dead = true;
+    this.stopTick();
+    for (const type of EVENTS) this.element.removeEventListener(type, this.onEvent);
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
   }
 
-  private _startTick(): void {
-    if (this._tick !== null) return;
-    this._tick = setInterval(() => this._update(), TICK_MS);
+  private startTick(): void {
+    if (this.tick !== null) return;
+    this.tick = setInterval(() => this.update(), TICK_MS);
   }
 
-  private _stopTick(): void {
-    if (this._tick === null) return;
-    clearInterval(this._tick);
-    this._tick = null;
+  private stopTick(): void {
+    if (this.tick === null) return;
+    clearInterval(this.tick);
+    this.tick = null;
   }
 
-  private _update(): void {
-    if (!this._dead) {
+  private update(): void {
+    if (!this.dead) {
       const el = this.element;
       const duration = micros(el.duration);
-      const ratio = this._initialized && el.videoHeight > 0 ? el.videoWidth / el.videoHeight : 0;
-      this._value = {
+      const ratio = this.initialized && el.videoHeight > 0 ? el.videoWidth / el.videoHeight : 0;
+      this.#value = {
         // At the end the element is paused at the duration; report exactly that.
         position: el.ended && duration > 0 ? duration : micros(el.currentTime),
         duration,
-        isPlaying: this._wantPlaying,
-        isInitialized: this._initialized,
+        isPlaying: this.wantPlaying,
+        isInitialized: this.initialized,
         aspectRatio: ratio > 0 && Number.isFinite(ratio) ? ratio : 1,
       };
     } else {
-      this._value = { ...this._value, isPlaying: this._wantPlaying };
+      this.#value = { ...this.#value, isPlaying: this.wantPlaying };
     }
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

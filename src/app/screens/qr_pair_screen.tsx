@@ -8,7 +8,7 @@ import { isBack } from '../ui/keys.ts';
 import { QrCode } from '../ui/qr_code.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { ErrorOutlineIcon, TelevisionIcon } from '../ui/icons.tsx';
-import { _WideBtn } from '../controls/wide_btn.tsx';
+import { WideBtn } from '../controls/wide_btn.tsx';
 import { colors } from '../theme.ts';
 import { GalleryScreen } from './gallery_screen/gallery_screen.tsx';
 import { QrPairScreenState } from './qr_pair/qr_pair_state.ts';
@@ -39,7 +39,7 @@ export function QrPairScreen({ api, serverName, serverUrl }: Props) {
   );
   useScreenKeys((event) => {
     if (event.phase !== 'down' || !isBack(event.key)) return false;
-    state._close();
+    state.close();
     return true;
   });
   return (
@@ -54,18 +54,18 @@ export function QrPairScreen({ api, serverName, serverUrl }: Props) {
       }}
     >
       <div
-        data-view={state._loading ? 'loading' : state._errorText === null ? 'pairing' : 'error'}
+        data-view={state.loading ? 'loading' : state.errorText === null ? 'pairing' : 'error'}
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '1200px' }}
       >
-        {_buildContent(state, serverName, serverUrl)}
+        {buildContent(state, serverName, serverUrl)}
       </div>
     </div>
   );
 }
 
-function _buildContent(state: QrPairScreenState, serverName: string, serverUrl: string): ComponentChild {
-  const close = () => state._close();
-  if (state._loading) {
+function buildContent(state: QrPairScreenState, serverName: string, serverUrl: string): ComponentChild {
+  const close = () => state.close();
+  if (state.loading) {
     return (
       <>
         <Spinner color={colors.primary} />
@@ -73,7 +73,7 @@ function _buildContent(state: QrPairScreenState, serverName: string, serverUrl: 
       </>
     );
   }
-  if (state._errorText === null) {
+  if (state.errorText === null) {
     return (
       <>
         <TelevisionIcon size={44} color={colors.primary} />
@@ -90,7 +90,7 @@ function _buildContent(state: QrPairScreenState, serverName: string, serverUrl: 
           {serverUrl}
         </div>
         <div data-role="qr-panel" style={{ marginTop: '16px' }}>
-          {state._qrMatrix && <QrCode matrix={state._qrMatrix} />}
+          {state.qrMatrix && <QrCode matrix={state.qrMatrix} />}
         </div>
         <div
           style={{
@@ -115,7 +115,7 @@ function _buildContent(state: QrPairScreenState, serverName: string, serverUrl: 
               color: colors.codeBlue,
             }}
           >
-            {state._pairCode ?? CODE_PLACEHOLDER}
+            {state.pairCode ?? CODE_PLACEHOLDER}
           </span>
         </div>
         <div style={{ marginTop: '14px', fontSize: '18px', color: colors.white }}>
@@ -123,7 +123,7 @@ function _buildContent(state: QrPairScreenState, serverName: string, serverUrl: 
         </div>
         <div style={{ marginTop: '4px', fontSize: '15px', color: MUTED_SLATE }}>配对后自动进入相册</div>
         <div style={{ marginTop: '18px' }}>
-          <_WideBtn label="返回" secondary={true} onTap={close} />
+          <WideBtn label="返回" secondary={true} onTap={close} />
         </div>
       </>
     );
@@ -146,13 +146,13 @@ function _buildContent(state: QrPairScreenState, serverName: string, serverUrl: 
           overflowWrap: 'anywhere',
         }}
       >
-        {state._errorText}
+        {state.errorText}
       </div>
       <div style={{ marginTop: '28px' }}>
-        <_WideBtn label="重试" secondary={false} onTap={() => state._retry()} />
+        <WideBtn label="重试" secondary={false} onTap={() => state.retry()} />
       </div>
       <div style={{ marginTop: '12px' }}>
-        <_WideBtn label="返回" secondary={true} onTap={close} />
+        <WideBtn label="返回" secondary={true} onTap={close} />
       </div>
     </>
   );

@@ -81,9 +81,9 @@ describe('requests', () => {
 
   it('gives a fresh header list on every call', () => {
     const { service } = api('t');
-    const first = service._headers();
+    const first = service.headers();
     first.push(['X', 'y']);
-    expect(service._headers()).toEqual([
+    expect(service.headers()).toEqual([
       ['X-TV-Token', 't'],
       ['Content-Type', 'application/json'],
     ]);

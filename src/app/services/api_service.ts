@@ -33,16 +33,16 @@ export class ApiService {
       headers: [jsonContentType()],
       body: new TextEncoder().encode(AUTH_BODY),
     };
-    return this._send(request, PAIR_TIMEOUT_MS, byContentType);
+    return this.send(request, PAIR_TIMEOUT_MS, byContentType);
   }
 
   getPairQrCode(): Promise<JsonObject> {
-    return this._send(this._get('/api/tv/qr-code', []), PAIR_TIMEOUT_MS, byContentType);
+    return this.send(this.get('/api/tv/qr-code', []), PAIR_TIMEOUT_MS, byContentType);
   }
 
   checkPairStatus(code: string): Promise<JsonObject> {
     const path = `/api/tv/pair-status?code=${encodeURIComponent(code)}`;
-    return this._send(this._get(path, []), PAIR_TIMEOUT_MS, byContentType);
+    return this.send(this.get(path, []), PAIR_TIMEOUT_MS, byContentType);
   }
 
   /** One page (from 1) of PAGE_SIZE items; `type` "image" or "video", or null for all. */
@@ -53,38 +53,38 @@ export class ApiService {
       ['per_page', String(PAGE_SIZE)],
     ]);
     if (type !== null) query.append('type', type);
-    return this._send(this._get(`/api/tv/photos?${query}`, this._headers()), PHOTOS_TIMEOUT_MS, alwaysUtf8);
+    return this.send(this.get(`/api/tv/photos?${query}`, this.headers()), PHOTOS_TIMEOUT_MS, alwaysUtf8);
   }
 
   thumbnailUrl(id: number | bigint): string {
-    return this._mediaUrl('thumbnail', id);
+    return this.mediaUrl('thumbnail', id);
   }
 
   downloadUrl(id: number | bigint): string {
-    return this._mediaUrl('download', id);
+    return this.mediaUrl('download', id);
   }
 
   videoUrl(id: number | bigint): string {
-    return this._mediaUrl('video', id);
+    return this.mediaUrl('video', id);
   }
 
   /** A fresh list on every call: the token (also when empty) and the JSON content type. */
-  _headers(): [string, string][] {
+  headers(): [string, string][] {
     return [['X-TV-Token', this.token], jsonContentType()];
   }
 
-  private _mediaUrl(kind: string, id: number | bigint): string {
+  private mediaUrl(kind: string, id: number | bigint): string {
     // The id is outside input too: only a whole number may become a path segment.
     if (typeof id === 'number' && !Number.isSafeInteger(id))
       throw new Error(`media id ${id} is not an integer`);
     return `${this.baseUrl}/api/${kind}/${id}?tv_token=${encodeURIComponent(this.token)}`;
   }
 
-  private _get(path: string, headers: [string, string][]): HttpRequest {
+  private get(path: string, headers: [string, string][]): HttpRequest {
     return { method: 'GET', url: this.baseUrl + path, headers };
   }
 
-  private async _send(request: HttpRequest, timeoutMs: number, rule: BodyRule): Promise<JsonObject> {
+  private async send(request: HttpRequest, timeoutMs: number, rule: BodyRule): Promise<JsonObject> {
     for (const [name, value] of request.headers) {
       if (/[\0\r\n]/.test(value)) throw new Error(`header ${name} holds a line break or NUL`);
     }

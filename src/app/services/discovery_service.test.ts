@@ -81,7 +81,7 @@ describe('receiving announcements', () => {
     udp.deliverText(payload);
     await settle();
     expect(lists).toEqual([]);
-    expect(service._servers.size).toBe(0);
+    expect(service.servers.size).toBe(0);
   });
 
   it('keeps the name of a known server, refreshes lastSeen and still emits', async () => {
@@ -208,10 +208,10 @@ describe('lifecycle', () => {
     const service = new DiscoveryService(udp, () => now);
     await service.start();
     udp.deliverText(announcement());
-    expect([...service._servers.values()][0]!.lastSeen).toBe(5_000_000);
+    expect([...service.servers.values()][0]!.lastSeen).toBe(5_000_000);
     now += 31_000_000;
-    service._sweep();
-    expect(service._servers.size).toBe(0);
+    service.sweep();
+    expect(service.servers.size).toBe(0);
     service.dispose();
   });
 });

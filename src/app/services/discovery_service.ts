@@ -24,12 +24,12 @@ export type Clock = () => number;
 const wallClock: Clock = () => Date.now() * 1000;
 
 export class DiscoveryService {
-  _socket: UdpSocket | null = null;
-  _cleanupTimer: ReturnType<typeof setInterval> | null = null;
-  readonly _servers = new Map<string, ServerInfo>();
-  private readonly _controller = new BroadcastStream<ServerInfo[]>();
-  private _started = false;
-  private _disposed = false;
+  private socket: UdpSocket | null = null;
+  private cleanupTimer: ReturnType<typeof setInterval> | null = null;
+  readonly servers = new Map<string, ServerInfo>();
+  private readonly controller = new BroadcastStream<ServerInfo[]>();
+  private started = false;
+  private disposed = false;
 
   constructor(
     private readonly udp: UdpFactory,
@@ -37,46 +37,46 @@ export class DiscoveryService {
   ) {}
 
   get stream(): Subscribable<ServerInfo[]> {
-    return this._controller;
+    return this.controller;
   }
 
   /** Never fails: a socket that cannot be bound leaves the service silent for good. */
   async start(): Promise<void> {
-    if (this._started || this._disposed) return;
-    this._started = true;
+    if (this.started || this.disposed) return;
+    this.started = true;
     let socket: UdpSocket;
     try {
       socket = await this.udp.bind({ port: DISCOVERY_PORT });
     } catch {
       return;
     }
-    if (this._disposed) {
+    if (this.disposed) {
       closeQuietly(socket);
       return;
     }
-    this._socket = socket;
-    socket.onDatagram((datagram) => this._receive(datagram));
-    this._cleanupTimer = setInterval(() => this._sweep(), SWEEP_INTERVAL_MS);
+    this.socket = socket;
+    socket.onDatagram((datagram) => this.receive(datagram));
+    this.cleanupTimer = setInterval(() => this.sweep(), SWEEP_INTERVAL_MS);
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    if (this._socket !== null) closeQuietly(this._socket);
-    this._socket = null;
-    if (this._cleanupTimer !== null) clearInterval(this._cleanupTimer);
-    this._cleanupTimer = null;
-    this._controller.close();
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.socket !== null) closeQuietly(this.socket);
+    this.socket = null;
+    if (this.cleanupTimer !== null) clearInterval(this.cleanupTimer);
+    this.cleanupTimer = null;
+    this.controller.close();
   }
 
-  _receive(datagram: Datagram): void {
-    if (this._disposed || datagram.data.length > MAX_DATAGRAM_BYTES) return;
+  private receive(datagram: Datagram): void {
+    if (this.disposed || datagram.data.length > MAX_DATAGRAM_BYTES) return;
     try {
       const message = parseJson(decodeUtf8(datagram.data));
       if (!isJsonObject(message) || message['service'] !== SERVICE_NAME) return;
       const ip = message['ip'] ?? datagram.address;
       const port = message['port'] ?? DEFAULT_SERVER_PORT;
-      const known = this._servers.get(`${textForm(ip)}:${textForm(port)}`);
+      const known = this.servers.get(`${textForm(ip)}:${textForm(port)}`);
       if (known !== undefined) {
         known.lastSeen = this.clock();
       } else {
@@ -84,27 +84,27 @@ export class DiscoveryService {
         if (typeof ip !== 'string' || !isDottedIpv4(ip)) return;
         if (!isServerPort(port) || typeof name !== 'string') return;
         const server = new ServerInfo(ip, port, name, this.clock());
-        this._servers.set(server.key, server);
+        this.servers.set(server.key, server);
       }
-      this._notify();
+      this.notify();
     } catch {
       // A malformed announcement is nobody's business.
     }
   }
 
-  _sweep(): void {
+  sweep(): void {
     const now = this.clock();
-    const expired = [...this._servers].filter(
+    const expired = [...this.servers].filter(
       ([, server]) => Math.trunc((now - server.lastSeen) / 1_000_000) > EXPIRY_SECONDS,
     );
     if (expired.length === 0) return;
-    for (const [key] of expired) this._servers.delete(key);
-    this._notify();
+    for (const [key] of expired) this.servers.delete(key);
+    this.notify();
   }
 
-  _notify(): void {
-    if (this._controller.isClosed) return;
-    this._controller.emit([...this._servers.values()]);
+  private notify(): void {
+    if (this.controller.isClosed) return;
+    this.controller.emit([...this.servers.values()]);
   }
 }
 

@@ -71,7 +71,7 @@ export function useActivation(options: ActivationOptions): ActivationProps {
   return handlers.current;
 }
 
-/** Spread `props` on the control's root element; `focused` is its `_focused`. */
+/** Spread `props` on the control's root element; `focused` is its `focused`. */
 export function useFocusable(options: ActivationOptions): { focused: boolean; props: FocusableProps } {
   const activation = useActivation(options);
   const [focused, setFocused] = useState(false);

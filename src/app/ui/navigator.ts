@@ -64,10 +64,10 @@ class Dialog implements DialogHandle {
 }
 
 export class Navigator implements NavigatorApi {
-  private _routes: Route[] = [];
-  private _dialogs: Dialog[] = [];
-  private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
+  #routes: Route[] = [];
+  #dialogs: Dialog[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
 
   /**
    * @param onEmpty runs when the last route is removed (the app root decides what follows).
@@ -75,46 +75,46 @@ export class Navigator implements NavigatorApi {
   constructor(private readonly onEmpty: () => void = () => {}) {}
 
   get routes(): readonly RouteHandle[] {
-    return this._routes;
+    return this.#routes;
   }
 
   get dialogs(): readonly DialogHandle[] {
-    return this._dialogs;
+    return this.#dialogs;
   }
 
   get top(): RouteHandle | undefined {
-    return this._routes[this._routes.length - 1];
+    return this.#routes[this.#routes.length - 1];
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   push(build: Build): RouteHandle {
-    const route = new Route(this._nextId++, build);
-    this._routes = [...this._routes, route];
+    const route = new Route(this.nextId++, build);
+    this.#routes = [...this.#routes, route];
     this.changed();
     return route;
   }
 
   replace(route: RouteHandle, build: Build): RouteHandle | null {
-    const index = this._routes.indexOf(route as Route);
+    const index = this.#routes.indexOf(route as Route);
     if (index < 0) return null;
-    const fresh = new Route(this._nextId++, build);
+    const fresh = new Route(this.nextId++, build);
     (route as Route).alive = false;
-    this._routes = [...this._routes.slice(0, index), fresh, ...this._routes.slice(index + 1)];
+    this.#routes = [...this.#routes.slice(0, index), fresh, ...this.#routes.slice(index + 1)];
     this.changed();
     return fresh;
   }
 
   remove(route: RouteHandle): void {
-    const index = this._routes.indexOf(route as Route);
+    const index = this.#routes.indexOf(route as Route);
     if (index < 0) return;
     (route as Route).alive = false;
-    this._routes = this._routes.filter((r) => r !== route);
+    this.#routes = this.#routes.filter((r) => r !== route);
     this.changed();
-    if (this._routes.length === 0) this.onEmpty();
+    if (this.#routes.length === 0) this.onEmpty();
   }
 
   pop(): void {
@@ -123,16 +123,16 @@ export class Navigator implements NavigatorApi {
   }
 
   showDialog(build: Build, options: DialogOptions): DialogHandle {
-    const dialog = new Dialog(this._nextId++, build, options.barrierDismissible, (d) => {
-      this._dialogs = this._dialogs.filter((x) => x !== d);
+    const dialog = new Dialog(this.nextId++, build, options.barrierDismissible, (d) => {
+      this.#dialogs = this.#dialogs.filter((x) => x !== d);
       this.changed();
     });
-    this._dialogs = [...this._dialogs, dialog];
+    this.#dialogs = [...this.#dialogs, dialog];
     this.changed();
     return dialog;
   }
 
   private changed(): void {
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 }

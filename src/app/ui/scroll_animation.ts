@@ -64,17 +64,17 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 export const easeOut = cubicBezier(0, 0, 0.58, 1);
 
 export class ScrollController {
-  private _offset = 0;
-  private _sink: ScrollSink | null = null;
-  private _frame: number | null = null;
+  #offset = 0;
+  private sink: ScrollSink | null = null;
+  private frame: number | null = null;
   /**
    * A write is on its way to the element: the scroll event it causes (dispatched before the
    * next frame's callbacks) is our own echo. A write that moved nothing causes no event, so
    * the mark lasts one frame only.
    */
-  private _echo = false;
-  private _echoFrame: number | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private echo = false;
+  private echoFrame: number | null = null;
+  private readonly listeners = new Set<() => void>();
 
   /**
    * @param maxOffset the largest offset the content allows right now (content minus viewport);
@@ -86,7 +86,7 @@ export class ScrollController {
   ) {}
 
   get offset(): number {
-    return this._offset;
+    return this.#offset;
   }
 
   get max(): number {
@@ -94,45 +94,45 @@ export class ScrollController {
   }
 
   get animating(): boolean {
-    return this._frame !== null;
+    return this.frame !== null;
   }
 
   addListener(listener: () => void): void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   /** Binds the element that shows the offset and brings it to the held offset. */
   attach(sink: ScrollSink): void {
-    this._sink = sink;
-    this.write(this._offset);
+    this.sink = sink;
+    this.write(this.#offset);
   }
 
   detach(sink: ScrollSink): void {
-    if (this._sink === sink) this._sink = null;
+    if (this.sink === sink) this.sink = null;
   }
 
   /** Writes the held offset to the element again (an element that was hidden lost it). */
   restore(): void {
-    this.write(this._offset);
+    this.write(this.#offset);
   }
 
   /** The element scrolled (its scroll event): if the user moved it, take its offset and stop any animation. */
   followSink(): void {
-    if (!this._sink) return;
+    if (!this.sink) return;
     // Reading scrollTop forces a layout; the echo of our own write needs no reading.
-    if (this._echo) {
-      this._echo = false;
+    if (this.echo) {
+      this.echo = false;
       return;
     }
-    const offset = this._sink.scrollTop;
+    const offset = this.sink.scrollTop;
     // The browser snaps what we wrote to its pixel grid; that echo is no user scroll.
-    if (Math.abs(offset - this._offset) < 1) return;
+    if (Math.abs(offset - this.#offset) < 1) return;
     this.cancel();
-    this._offset = offset;
+    this.#offset = offset;
     this.notify();
   }
 
@@ -143,52 +143,52 @@ export class ScrollController {
 
   animateTo(target: number, durationMs = SCROLL_DURATION_MS): void {
     this.cancel();
-    const from = this._offset;
+    const from = this.#offset;
     const start = this.clock.now();
     const step = () => {
-      this._frame = null;
+      this.frame = null;
       const t = durationMs > 0 ? (this.clock.now() - start) / durationMs : 1;
       const to = Math.min(Math.max(0, target), this.max);
       this.set(t >= 1 ? to : from + (to - from) * easeOut(t));
-      if (t < 1) this._frame = this.clock.request(step);
+      if (t < 1) this.frame = this.clock.request(step);
     };
-    this._frame = this.clock.request(step);
+    this.frame = this.clock.request(step);
   }
 
   cancel(): void {
-    if (this._frame === null) return;
-    this.clock.cancel(this._frame);
-    this._frame = null;
+    if (this.frame === null) return;
+    this.clock.cancel(this.frame);
+    this.frame = null;
   }
 
   dispose(): void {
     this.cancel();
-    if (this._echoFrame !== null) this.clock.cancel(this._echoFrame);
-    this._echoFrame = null;
-    this._listeners.clear();
-    this._sink = null;
+    if (this.echoFrame !== null) this.clock.cancel(this.echoFrame);
+    this.echoFrame = null;
+    this.listeners.clear();
+    this.sink = null;
   }
 
   private set(offset: number): void {
     const clamped = Math.min(Math.max(0, offset), this.max);
-    if (clamped === this._offset) return;
-    this._offset = clamped;
+    if (clamped === this.#offset) return;
+    this.#offset = clamped;
     this.write(clamped);
     this.notify();
   }
 
   private write(offset: number): void {
-    if (!this._sink) return;
-    this._sink.scrollTop = offset;
-    this._echo = true;
-    if (this._echoFrame !== null) return;
-    this._echoFrame = this.clock.request(() => {
-      this._echoFrame = null;
-      this._echo = false;
+    if (!this.sink) return;
+    this.sink.scrollTop = offset;
+    this.echo = true;
+    if (this.echoFrame !== null) return;
+    this.echoFrame = this.clock.request(() => {
+      this.echoFrame = null;
+      this.echo = false;
     });
   }
 
   private notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -30,33 +30,33 @@ export function maxScaleOnAxis(m: Matrix4): number {
 }
 
 export class TransformHolder {
-  private _value: Matrix4 = IDENTITY;
-  private readonly _listeners = new Set<() => void>();
-  private _disposed = false;
+  #value: Matrix4 = IDENTITY;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
 
   get value(): Matrix4 {
-    return this._value;
+    return this.#value;
   }
 
   /** Replaces the matrix and tells the listeners (the view redraws the transformed content). */
   set value(next: Matrix4) {
-    if (this._disposed) return;
+    if (this.disposed) return;
     if (next.length !== 16) throw new Error('a 4×4 transform has 16 entries');
-    this._value = Object.isFrozen(next) ? next : Object.freeze([...next]);
-    for (const listener of [...this._listeners]) listener();
+    this.#value = Object.isFrozen(next) ? next : Object.freeze([...next]);
+    for (const listener of [...this.listeners]) listener();
   }
 
   addListener(listener: () => void): void {
-    if (!this._disposed) this._listeners.add(listener);
+    if (!this.disposed) this.listeners.add(listener);
   }
 
   removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   /** Drops the listeners; later writes are ignored. */
   dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this.disposed = true;
+    this.listeners.clear();
   }
 }

@@ -1,5 +1,5 @@
 import { ErrorIcon } from '../../ui/icons.tsx';
-import { _WideButton } from '../../controls/wide_button.tsx';
+import { WideButton } from '../../controls/wide_button.tsx';
 import { colors } from '../../theme.ts';
 
 export function ConnectErrorDialog({ message, onClose }: { message: string; onClose: () => void }) {
@@ -11,7 +11,7 @@ export function ConnectErrorDialog({ message, onClose }: { message: string; onCl
         {message}
       </div>
       <div style={styles.button}>
-        <_WideButton label="确定" enabled={true} onTap={onClose} />
+        <WideButton label="确定" enabled={true} onTap={onClose} />
       </div>
     </div>
   );

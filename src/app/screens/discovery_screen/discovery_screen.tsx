@@ -4,8 +4,8 @@ import { useApp, useRoute } from '../../ui/app_context.ts';
 import { useScreenState } from '../../ui/hooks.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { PhotoLibraryIcon, WifiOffIcon } from '../../ui/icons.tsx';
-import { _ServerCard } from '../../controls/server_card.tsx';
-import { _ManualConnectButton } from '../../controls/manual_connect_button.tsx';
+import { ServerCard } from '../../controls/server_card.tsx';
+import { ManualConnectButton } from '../../controls/manual_connect_button.tsx';
 import { colors } from '../../theme.ts';
 import { DiscoveryScreenState, type DiscoveryScreens } from './discovery_state.ts';
 import { ConnectProgressDialog } from './connect_progress_dialog.tsx';
@@ -54,7 +54,7 @@ export function DiscoveryScreen() {
         screens,
       }),
   );
-  const servers = state._servers;
+  const servers = state.servers;
 
   return (
     <div class="screen" data-screen="discovery" style={styles.page}>
@@ -62,16 +62,16 @@ export function DiscoveryScreen() {
         <PhotoLibraryIcon size={40} color={colors.primary} />
         <div style={styles.title}>Tovrik私有云</div>
         <div style={{ flex: 1 }} />
-        {state._scanning && <Spinner size={24} />}
+        {state.scanning && <Spinner size={24} />}
       </div>
       <div style={styles.status} data-role="status">
-        {statusText(state._scanning, servers.length)}
+        {statusText(state.scanning, servers.length)}
       </div>
       {servers.length === 0 ? (
         <div style={styles.empty}>
           <WifiOffIcon size={96} color={colors.greyDarker} />
           <div style={styles.waiting}>等待服务端广播...</div>
-          <_ManualConnectButton onTap={() => state._showManualDialog()} />
+          <ManualConnectButton onTap={() => state.showManualDialog()} />
         </div>
       ) : (
         <div style={styles.body}>
@@ -79,12 +79,12 @@ export function DiscoveryScreen() {
             {servers.map((server, index) => (
               // Keyed by position: a card belongs to its place in the list and keeps its focus.
               <div key={index} style={styles.cardSlot}>
-                <_ServerCard server={server} onTap={() => void state._connect(server)} />
+                <ServerCard server={server} onTap={() => void state.connect(server)} />
               </div>
             ))}
           </div>
           <div style={styles.manualRow}>
-            <_ManualConnectButton onTap={() => state._showManualDialog()} />
+            <ManualConnectButton onTap={() => state.showManualDialog()} />
           </div>
         </div>
       )}

@@ -83,7 +83,7 @@ describe('connect flow', () => {
 
   it('authorised: the gallery replaces discovery with the granted token and the card name', async () => {
     const t = setup(async () => json('{"success":true,"token":"tok en/1"}'));
-    await t.state._connect(server);
+    await t.state.connect(server);
     const [only, ...rest] = t.stack();
     expect(rest).toEqual([]);
     expect(only).toMatchObject({ kind: 'gallery', serverName: '客厅 NAS' });
@@ -101,13 +101,13 @@ describe('connect flow', () => {
     ['success missing', '{"token":"x"}'],
   ])('not authorised (%s): the pairing screen goes over discovery, empty token', async (_name, body) => {
     const t = setup(async () => json(body));
-    await t.state._connect(server);
+    await t.state.connect(server);
     const stack = t.stack();
     expect(stack.map((s) => s.kind)).toEqual(['discovery', 'qrPair']);
     expect(stack[1]).toMatchObject({ serverName: '客厅 NAS', serverUrl: 'http://192.168.1.100:8080' });
     expect((stack[1] as { api: ApiService }).api.token).toBe('');
     expect(t.route.alive).toBe(true);
-    expect(t.state._history.map((e) => e.get('ip'))).toEqual(['192.168.1.100']);
+    expect(t.state.history.map((e) => e.get('ip'))).toEqual(['192.168.1.100']);
   });
 
   it.each([
@@ -118,7 +118,7 @@ describe('connect flow', () => {
     ['a numeric token', async () => json('{"success":true,"token":42}')],
   ])('%s ends in the one error dialog naming the server', async (_name, answer) => {
     const t = setup(answer);
-    await t.state._connect(server);
+    await t.state.connect(server);
     expect(t.stack().map((s) => s.kind)).toEqual(['discovery']);
     expect(t.dialogs()).toEqual([
       { kind: 'error', message: connectErrorMessage('http://192.168.1.100:8080') },
@@ -127,23 +127,23 @@ describe('connect flow', () => {
 
   it('success without a token still records the server', async () => {
     const t = setup(async () => json('{"success":true}'));
-    await t.state._connect(server);
+    await t.state.connect(server);
     expect(t.prefs.lists.get(HISTORY_KEY)).toHaveLength(1);
   });
 
   it('a history write that fails is a failed connection', async () => {
     const t = setup(async () => json('{"success":false}'));
     t.prefs.failWrites = true;
-    await t.state._connect(server);
+    await t.state.connect(server);
     expect(t.stack().map((s) => s.kind)).toEqual(['discovery']);
     expect(t.dialogs().map((d) => d.kind)).toEqual(['error']);
-    expect(t.state._history).toEqual([]);
+    expect(t.state.history).toEqual([]);
   });
 
   it('shows the progress dialog while asking; Back closes it and the outcome still follows', async () => {
     let answer!: (r: HttpResponse) => void;
     const t = setup(() => new Promise((done) => (answer = done)));
-    const attempt = t.state._connect(server);
+    const attempt = t.state.connect(server);
     expect(t.dialogs()).toEqual([{ kind: 'progress' }]);
     t.navigator.dialogs[0]!.close();
     answer(json('{"success":false}'));
@@ -155,7 +155,7 @@ describe('connect flow', () => {
   it('a screen removed before the answer shows nothing and navigates nowhere', async () => {
     let answer!: (r: HttpResponse) => void;
     const t = setup(() => new Promise((done) => (answer = done)));
-    const attempt = t.state._connect(server);
+    const attempt = t.state.connect(server);
     t.navigator.remove(t.route);
     t.state.detach();
     answer(json('{"success":true,"token":"t"}'));
@@ -200,16 +200,16 @@ describe('connection history', () => {
   ])('loads: %s', async (_name, stored, expected) => {
     const t = setup(async () => json('{}'));
     if (stored) t.prefs.lists.set(HISTORY_KEY, stored);
-    await t.state._loadHistory();
-    expect(t.state._history.map((e) => `${e.get('ip')}:${e.get('port')}`)).toEqual(expected);
+    await t.state.loadHistory();
+    expect(t.state.history.map((e) => `${e.get('ip')}:${e.get('port')}`)).toEqual(expected);
   });
 
   it('an unreadable store counts as an empty history and is replaced at the next save', async () => {
     const t = setup(async () => json('{}'));
     t.prefs.failReads = true;
-    await t.state._loadHistory();
-    expect(t.state._history).toEqual([]);
-    await t.state._saveHistory('10.0.0.9', 8080);
+    await t.state.loadHistory();
+    expect(t.state.history).toEqual([]);
+    await t.state.saveHistory('10.0.0.9', 8080);
     expect(t.prefs.lists.get(HISTORY_KEY)).toEqual(['{"ip":"10.0.0.9","port":"8080"}']);
   });
 
@@ -217,8 +217,8 @@ describe('connection history', () => {
     const t = setup(async () => json('{}'));
     const stored = Array.from({ length: 7 }, (_, i) => entry(`10.0.0.${i}`, '8080'));
     t.prefs.lists.set(HISTORY_KEY, stored);
-    await t.state._loadHistory();
-    await t.state._saveHistory('10.0.0.3', 8080);
+    await t.state.loadHistory();
+    await t.state.saveHistory('10.0.0.3', 8080);
     expect(t.prefs.lists.get(HISTORY_KEY)).toEqual([
       entry('10.0.0.3', '8080'),
       entry('10.0.0.0', '8080'),
@@ -226,7 +226,7 @@ describe('connection history', () => {
       entry('10.0.0.2', '8080'),
       entry('10.0.0.4', '8080'),
     ]);
-    await t.state._saveHistory('10.0.0.3', 9090);
+    await t.state.saveHistory('10.0.0.3', 9090);
     expect(t.prefs.lists.get(HISTORY_KEY)!.slice(0, 2)).toEqual([
       entry('10.0.0.3', '9090'),
       entry('10.0.0.3', '8080'),
@@ -236,8 +236,8 @@ describe('connection history', () => {
   it('writes loaded entries back with their extra keys, in order', async () => {
     const t = setup(async () => json('{}'));
     t.prefs.lists.set(HISTORY_KEY, ['{"ip":"10.0.0.1","note":"书房","port":"8080"}']);
-    await t.state._loadHistory();
-    await t.state._saveHistory('10.0.0.2', 8080);
+    await t.state.loadHistory();
+    await t.state.saveHistory('10.0.0.2', 8080);
     expect(t.prefs.lists.get(HISTORY_KEY)).toEqual([
       '{"ip":"10.0.0.2","port":"8080"}',
       '{"ip":"10.0.0.1","note":"书房","port":"8080"}',
@@ -252,14 +252,14 @@ describe('scanning phase', () => {
   it('ends 10 s after discovery runs, and not at all for a removed screen', async () => {
     const t = setup(async () => json('{}'));
     await vi.advanceTimersByTimeAsync(9_999);
-    expect(t.state._scanning).toBe(true);
+    expect(t.state.scanning).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.state._scanning).toBe(false);
+    expect(t.state.scanning).toBe(false);
 
     const u = setup(async () => json('{}'));
     await vi.advanceTimersByTimeAsync(5_000);
     u.state.detach();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(u.state._scanning).toBe(true);
+    expect(u.state.scanning).toBe(true);
   });
 });

@@ -39,15 +39,15 @@ export function connectErrorMessage(baseUrl: string): string {
 }
 
 export class DiscoveryScreenState extends ScreenState {
-  readonly _discovery: DiscoveryService;
-  _servers: ServerInfo[] = [];
-  _scanning = true;
-  _history: HistoryEntry[] = [];
-  private _scanTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly discovery: DiscoveryService;
+  servers: ServerInfo[] = [];
+  scanning = true;
+  history: HistoryEntry[] = [];
+  private scanTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: DiscoveryDeps) {
     super();
-    this._discovery = new DiscoveryService(deps.udp);
+    this.discovery = new DiscoveryService(deps.udp);
   }
 
   /** Shown means: this screen is still on the navigation stack. */
@@ -56,30 +56,30 @@ export class DiscoveryScreenState extends ScreenState {
   }
 
   protected override onOpen(): void {
-    void this._start();
-    void this._loadHistory();
+    void this.start();
+    void this.loadHistory();
   }
 
   protected override onClose(): void {
-    if (this._scanTimer !== null) clearTimeout(this._scanTimer);
-    this._discovery.dispose();
+    if (this.scanTimer !== null) clearTimeout(this.scanTimer);
+    this.discovery.dispose();
   }
 
-  async _start(): Promise<void> {
-    await this._discovery.start();
-    this._discovery.stream.subscribe((servers) => {
+  private async start(): Promise<void> {
+    await this.discovery.start();
+    this.discovery.stream.subscribe((servers) => {
       if (!this.mounted) return;
-      this.setState(() => (this._servers = servers));
+      this.setState(() => (this.servers = servers));
     });
     if (!this.mounted) return;
-    this._scanTimer = setTimeout(() => {
-      this._scanTimer = null;
+    this.scanTimer = setTimeout(() => {
+      this.scanTimer = null;
       if (!this.mounted) return;
-      this.setState(() => (this._scanning = false));
+      this.setState(() => (this.scanning = false));
     }, SCANNING_MS);
   }
 
-  async _loadHistory(): Promise<void> {
+  async loadHistory(): Promise<void> {
     let texts: string[] | null;
     try {
       texts = await this.deps.prefs.getStringList(HISTORY_KEY);
@@ -88,17 +88,17 @@ export class DiscoveryScreenState extends ScreenState {
     }
     const loaded = decodeHistory(texts ?? []);
     if (!this.mounted) return;
-    this.setState(() => (this._history = loaded));
+    this.setState(() => (this.history = loaded));
   }
 
-  async _saveHistory(ip: string, port: number): Promise<void> {
-    const next = withServerFirst(this._history, ip, port);
+  async saveHistory(ip: string, port: number): Promise<void> {
+    const next = withServerFirst(this.history, ip, port);
     await this.deps.prefs.setStringList(HISTORY_KEY, next.map(encodeEntry));
     if (!this.mounted) return;
-    this.setState(() => (this._history = next));
+    this.setState(() => (this.history = next));
   }
 
-  async _connect(server: ServerInfo): Promise<void> {
+  async connect(server: ServerInfo): Promise<void> {
     if (!this.shown) return;
     const { navigator, screens, http } = this.deps;
     const progress: DialogHandle = navigator.showDialog(screens.progressDialog(), {
@@ -111,34 +111,34 @@ export class DiscoveryScreenState extends ScreenState {
       const reply = await new ApiService(server.baseUrl, '', http).checkAuth();
       closeProgress();
       if (reply['success'] === true) {
-        await this._saveHistory(server.ip, server.port);
+        await this.saveHistory(server.ip, server.port);
         const token = reply['token'];
         if (typeof token !== 'string') throw new Error('authorised without a token');
         const api = new ApiService(server.baseUrl, token, http);
         if (this.shown) navigator.replace(this.deps.route, screens.gallery(api, server.name));
       } else {
-        await this._saveHistory(server.ip, server.port);
+        await this.saveHistory(server.ip, server.port);
         const api = new ApiService(server.baseUrl, '', http);
         if (this.shown) navigator.push(screens.qrPair(api, server.name, server.baseUrl));
       }
     } catch {
       closeProgress();
-      this._showError(connectErrorMessage(server.baseUrl));
+      this.showError(connectErrorMessage(server.baseUrl));
     }
   }
 
-  _showError(message: string): void {
+  private showError(message: string): void {
     if (!this.shown) return;
-    this._openDialog((close) => this.deps.screens.errorDialog(message, close));
+    this.openDialog((close) => this.deps.screens.errorDialog(message, close));
   }
 
-  _showManualDialog(): void {
+  showManualDialog(): void {
     if (!this.shown) return;
-    this._openDialog((close) => this.deps.screens.manualDialog(this, close));
+    this.openDialog((close) => this.deps.screens.manualDialog(this, close));
   }
 
   /** A dialog that Back or a tap outside closes, handed its own close action. */
-  private _openDialog(build: (close: () => void) => Build): void {
+  private openDialog(build: (close: () => void) => Build): void {
     let dialog: DialogHandle | null = null;
     dialog = this.deps.navigator.showDialog(
       build(() => dialog?.close()),

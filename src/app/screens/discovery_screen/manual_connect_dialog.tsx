@@ -1,9 +1,9 @@
 // Typing a server address on the remote, or picking a remembered server.
 
 import { useRef, useState } from 'preact/hooks';
-import { _HistoryChip } from '../../controls/history_chip.tsx';
-import { _NumKey } from '../../controls/num_key.tsx';
-import { _WideButton } from '../../controls/wide_button.tsx';
+import { HistoryChip } from '../../controls/history_chip.tsx';
+import { NumKey } from '../../controls/num_key.tsx';
+import { WideButton } from '../../controls/wide_button.tsx';
 import { ServerInfo } from '../../services/discovery_service.ts';
 import { colors, LOGICAL_WIDTH } from '../../theme.ts';
 import type { DiscoveryScreenState } from './discovery_state.ts';
@@ -35,10 +35,10 @@ export function ManualConnectDialog({ screen, close }: Props) {
     if (left.current) return;
     left.current = true;
     close();
-    void screen._connect(new ServerInfo(ip, port, MANUAL_NAME, Date.now() * 1000));
+    void screen.connect(new ServerInfo(ip, port, MANUAL_NAME, Date.now() * 1000));
   };
 
-  const history = screen._history;
+  const history = screen.history;
   return (
     <div data-dialog="manual-connect" style={{ ...styles.panel, width: `${PANEL_WIDTH}px` }}>
       <div style={styles.title}>手动连接</div>
@@ -50,7 +50,7 @@ export function ManualConnectDialog({ screen, close }: Props) {
             {history.map((entry, index) => {
               const chip = chipFor(entry);
               return (
-                <_HistoryChip key={index} label={chip.label} onTap={() => connectTo(chip.ip, chip.port)} />
+                <HistoryChip key={index} label={chip.label} onTap={() => connectTo(chip.ip, chip.port)} />
               );
             })}
           </div>
@@ -59,7 +59,7 @@ export function ManualConnectDialog({ screen, close }: Props) {
       <div style={styles.addressBox} data-role="address">
         {typed === '' ? <span style={styles.hint}>例：192.168.1.100</span> : <span>{typed}</span>}
       </div>
-      <_IpKeyPad
+      <IpKeyPad
         onKey={(key) => setTyped((text) => appendKey(text, key))}
         onBackspace={() => setTyped(removeLast)}
         onConnect={canConnect(typed) ? () => connectTo(typed, DEFAULT_PORT) : undefined}
@@ -74,20 +74,20 @@ interface KeyPadProps {
   onConnect: (() => void) | undefined;
 }
 
-export function _IpKeyPad({ onKey, onBackspace, onConnect }: KeyPadProps) {
+export function IpKeyPad({ onKey, onBackspace, onConnect }: KeyPadProps) {
   return (
     <div data-role="keypad">
       {KEY_ROWS.map((row) => (
         <div key={row[0]} style={styles.keyRow}>
           {row.map((label) => (
             <div key={label} style={styles.keyCell}>
-              <_NumKey label={label} onTap={label === '←' ? onBackspace : () => onKey(label)} />
+              <NumKey label={label} onTap={label === '←' ? onBackspace : () => onKey(label)} />
             </div>
           ))}
         </div>
       ))}
       <div style={styles.connect}>
-        <_WideButton label="连接" enabled={onConnect !== undefined} onTap={onConnect ?? (() => {})} />
+        <WideButton label="连接" enabled={onConnect !== undefined} onTap={onConnect ?? (() => {})} />
       </div>
     </div>
   );

@@ -8,7 +8,7 @@ export interface FilterBtnProps {
   onTap: () => void;
 }
 
-export function _FilterBtn({ label, selected, onTap }: FilterBtnProps) {
+export function FilterBtn({ label, selected, onTap }: FilterBtnProps) {
   return (
     <div
       data-role="filter"

@@ -5,7 +5,7 @@ import { Component } from 'preact';
 import { PhotoLibraryIcon } from '../../ui/icons.tsx';
 import { colors } from '../../theme.ts';
 import type { GalleryFilter } from './gallery_state.ts';
-import { _FilterBtn } from './filter_btn.tsx';
+import { FilterBtn } from './filter_btn.tsx';
 
 export interface GalleryHeaderProps {
   serverName: string;
@@ -64,7 +64,7 @@ export class GalleryHeader extends Component<GalleryHeaderProps> {
         <div style={{ flex: '1 0 24px' }} />
         <div style={{ display: 'flex', gap: '12px', flex: 'none' }}>
           {FILTERS.map((f) => (
-            <_FilterBtn
+            <FilterBtn
               key={f.label}
               label={f.label}
               selected={filter === f.value}

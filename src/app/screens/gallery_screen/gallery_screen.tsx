@@ -32,15 +32,15 @@ export function GalleryScreen({ api, serverName }: GalleryScreenProps) {
         ),
       }),
   );
-  useScreenKeys((event) => state._handleKey(event));
-  const openViewer = useCallback((index: number) => state._openViewer(index), [state]);
+  useScreenKeys((event) => state.handleKey(event));
+  const openViewer = useCallback((index: number) => state.openViewer(index), [state]);
   const thumbnailUrl = useCallback((id: number | bigint) => api.thumbnailUrl(id), [api]);
-  const chooseFilter = useCallback((filter: GalleryFilter) => state._setFilter(filter), [state]);
+  const chooseFilter = useCallback((filter: GalleryFilter) => state.setFilter(filter), [state]);
 
   let content;
-  if (state._items.length > 0) {
+  if (state.items.length > 0) {
     content = <GridView state={state} thumbnailUrl={thumbnailUrl} shown={isTop} onOpen={openViewer} />;
-  } else if (state._loading) {
+  } else if (state.loading) {
     content = (
       <div style={centred}>
         <Spinner color={colors.primary} />
@@ -62,12 +62,12 @@ export function GalleryScreen({ api, serverName }: GalleryScreenProps) {
     >
       <GalleryHeader
         serverName={serverName}
-        filter={state._filter}
-        count={state._items.length}
+        filter={state.filter}
+        count={state.items.length}
         onFilter={chooseFilter}
       />
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{content}</div>
-      {state._message !== null && <MessageBar text={state._message} />}
+      {state.message !== null && <MessageBar text={state.message} />}
     </div>
   );
 }

@@ -59,7 +59,7 @@ function setup() {
     await flush();
   };
   /** Scrolls to the end of the content, as a touch scroll would. */
-  const scrollToEnd = () => state._scrollController.jumpTo(state._scrollController.max);
+  const scrollToEnd = () => state.scrollController.jumpTo(state.scrollController.max);
   return { state, calls, last, answer, fail, navigator, route, pushed, viewers, redraws, scrollToEnd };
 }
 
@@ -77,7 +77,7 @@ describe('GalleryScreenState paging', () => {
   it('asks for page 1 without a filter when it opens, and shows a spinner meanwhile', () => {
     const { state, calls } = setup();
     expect(calls.map((c) => [c.page, c.type])).toEqual([[1, null]]);
-    expect(state._loading).toBe(true);
+    expect(state.loading).toBe(true);
     expect(state.cellCount).toBe(0);
   });
 
@@ -90,20 +90,20 @@ describe('GalleryScreenState paging', () => {
   ])('a first page of %s', async (_name, reply, count, hasMore) => {
     const { state, answer } = setup();
     await answer(reply);
-    expect(state._items).toHaveLength(count);
-    expect(state._page).toBe(2);
-    expect(state._hasMore).toBe(hasMore);
-    expect(state._loading).toBe(false);
-    expect(state._message).toBeNull();
+    expect(state.items).toHaveLength(count);
+    expect(state.page).toBe(2);
+    expect(state.hasMore).toBe(hasMore);
+    expect(state.loading).toBe(false);
+    expect(state.message).toBeNull();
   });
 
   it('asks for the following pages in order as the scroll nears the end, once each', async () => {
     const { state, calls, answer, scrollToEnd } = setup();
     await answer({ photos: items(50) });
     // Far from the end: nothing; within the look-ahead: the next page, and only once.
-    state._scrollController.jumpTo(state._scrollController.max - LOOK_AHEAD - 1);
+    state.scrollController.jumpTo(state.scrollController.max - LOOK_AHEAD - 1);
     expect(calls).toHaveLength(1);
-    state._scrollController.jumpTo(state._scrollController.max - LOOK_AHEAD);
+    state.scrollController.jumpTo(state.scrollController.max - LOOK_AHEAD);
     scrollToEnd();
     expect(calls.map((c) => c.page)).toEqual([1, 2]);
     expect(state.cellCount).toBe(51);
@@ -111,9 +111,9 @@ describe('GalleryScreenState paging', () => {
     scrollToEnd();
     await answer({ photos: items(10, 100) });
     expect(calls.map((c) => c.page)).toEqual([1, 2, 3]);
-    expect(state._items.map((i) => i['id'])).toEqual(Array.from({ length: 110 }, (_, i) => i));
+    expect(state.items.map((i) => i['id'])).toEqual(Array.from({ length: 110 }, (_, i) => i));
     scrollToEnd();
-    state._scrollController.jumpTo(0);
+    state.scrollController.jumpTo(0);
     expect(calls).toHaveLength(3);
   });
 
@@ -122,9 +122,9 @@ describe('GalleryScreenState paging', () => {
     await answer({ photos: items(50) });
     scrollToEnd();
     await answer({ photos: [] });
-    expect(state._hasMore).toBe(false);
-    expect(state._page).toBe(3);
-    state._scrollController.jumpTo(0);
+    expect(state.hasMore).toBe(false);
+    expect(state.page).toBe(3);
+    state.scrollController.jumpTo(0);
     scrollToEnd();
     expect(calls).toHaveLength(2);
   });
@@ -152,17 +152,17 @@ describe('GalleryScreenState failures', () => {
     await answer({ photos: items(50) });
     scrollToEnd();
     await end(fail, answer);
-    expect(state._items).toHaveLength(50);
-    expect(state._page).toBe(2);
-    expect(state._hasMore).toBe(true);
-    expect(state._loading).toBe(false);
-    expect(state._message).toBe(text);
+    expect(state.items).toHaveLength(50);
+    expect(state.page).toBe(2);
+    expect(state.hasMore).toBe(true);
+    expect(state.loading).toBe(false);
+    expect(state.message).toBe(text);
     vi.advanceTimersByTime(MESSAGE_MS - 1);
-    expect(state._message).toBe(text);
+    expect(state.message).toBe(text);
     vi.advanceTimersByTime(1);
-    expect(state._message).toBeNull();
+    expect(state.message).toBeNull();
     // The failed page is asked for again on the next scroll near the end.
-    state._scrollController.jumpTo(0);
+    state.scrollController.jumpTo(0);
     scrollToEnd();
     expect(calls.map((c) => c.page)).toEqual([1, 2, 2]);
   });
@@ -170,21 +170,21 @@ describe('GalleryScreenState failures', () => {
   it('a failed first page leaves an empty list on page 1', async () => {
     const { state, fail } = setup();
     await fail(new Error('connection refused'));
-    expect([state._items.length, state._page, state._hasMore, state._loading]).toEqual([0, 1, true, false]);
-    expect(state._message).toBe('加载失败：connection refused');
+    expect([state.items.length, state.page, state.hasMore, state.loading]).toEqual([0, 1, true, false]);
+    expect(state.message).toBe('加载失败：connection refused');
   });
 
   it('a second failure restarts the 4 s', async () => {
     const { state, calls, fail } = setup();
     await fail(new Error('one'));
     vi.advanceTimersByTime(3000);
-    state._setFilter(null);
+    state.setFilter(null);
     expect(calls).toHaveLength(2);
     await fail(new Error('two'));
     vi.advanceTimersByTime(3000);
-    expect(state._message).toBe('加载失败：two');
+    expect(state.message).toBe('加载失败：two');
     vi.advanceTimersByTime(1000);
-    expect(state._message).toBeNull();
+    expect(state.message).toBeNull();
   });
 
   it.each([
@@ -197,8 +197,8 @@ describe('GalleryScreenState failures', () => {
     end(last());
     await flush();
     vi.advanceTimersByTime(MESSAGE_MS);
-    expect(state._items).toHaveLength(0);
-    expect(state._message).toBeNull();
+    expect(state.items).toHaveLength(0);
+    expect(state.message).toBeNull();
     expect(redraws.mock.calls.length).toBe(before);
   });
 });
@@ -212,19 +212,19 @@ describe('GalleryScreenState filters', () => {
   ])('from %s, choosing %s while idle starts again at page 1', async (first, second) => {
     const { state, calls, answer } = setup();
     await answer({ photos: items(50) });
-    state._setFilter(first);
+    state.setFilter(first);
     await answer({ photos: items(50, 500) });
-    state._focusIndex = 7;
-    state._scrollController.jumpTo(300);
-    state._setFilter(second);
-    expect(state._items).toHaveLength(0);
-    expect(state._focusIndex).toBe(0);
-    expect(state._loading).toBe(true);
-    expect(state._scrollController.offset).toBe(0);
+    state.focusIndex = 7;
+    state.scrollController.jumpTo(300);
+    state.setFilter(second);
+    expect(state.items).toHaveLength(0);
+    expect(state.focusIndex).toBe(0);
+    expect(state.loading).toBe(true);
+    expect(state.scrollController.offset).toBe(0);
     expect([calls.length, calls[2]!.page, calls[2]!.type]).toEqual([3, 1, second]);
     await answer({ photos: items(3, 900) });
-    expect(state._items.map((i) => i['id'])).toEqual([900, 901, 902]);
-    expect(state._page).toBe(2);
+    expect(state.items.map((i) => i['id'])).toEqual([900, 901, 902]);
+    expect(state.page).toBe(2);
   });
 
   it('a filter chosen while a page loads drops that page and loads page 1 of the newest filter', async () => {
@@ -235,16 +235,16 @@ describe('GalleryScreenState filters', () => {
       [1, null],
       [2, null],
     ]);
-    state._setFilter('image');
-    state._setFilter('video');
-    expect(state._filter).toBe('video');
-    expect(state._items).toHaveLength(0);
-    expect(state._loading).toBe(true);
+    state.setFilter('image');
+    state.setFilter('video');
+    expect(state.filter).toBe('video');
+    expect(state.items).toHaveLength(0);
+    expect(state.loading).toBe(true);
     // Scroll changes while the old page is in flight start nothing.
     scrollToEnd();
     expect(calls).toHaveLength(2);
     await answer({ photos: items(50, 50) });
-    expect(state._items).toHaveLength(0);
+    expect(state.items).toHaveLength(0);
     expect(calls.map((c) => [c.page, c.type]).slice(2)).toEqual([[1, 'video']]);
     await answer({ photos: items(50, 1000, 'video') });
     scrollToEnd();
@@ -253,20 +253,20 @@ describe('GalleryScreenState filters', () => {
       [1, 'video'],
       [2, 'video'],
     ]);
-    expect(state._items.map((i) => i['id'])).toEqual(Array.from({ length: 52 }, (_, i) => 1000 + i));
+    expect(state.items.map((i) => i['id'])).toEqual(Array.from({ length: 52 }, (_, i) => 1000 + i));
   });
 
   it('a stale page that fails shows no message; the new filter loads', async () => {
     const { state, calls, fail, answer } = setup();
-    state._setFilter('image');
+    state.setFilter('image');
     await fail(new Error('refused'));
-    expect(state._message).toBeNull();
+    expect(state.message).toBeNull();
     expect(calls.map((c) => [c.page, c.type])).toEqual([
       [1, null],
       [1, 'image'],
     ]);
     await answer({ photos: items(1) });
-    expect(state._items).toHaveLength(1);
+    expect(state.items).toHaveLength(1);
   });
 });
 
@@ -289,35 +289,35 @@ describe('GalleryScreenState keys', () => {
     [6, 'Up', 1],
   ])('with ten items, from %i %s goes to %i', async (from, key, to) => {
     const { state } = await withItems(10);
-    state._focusIndex = from;
-    expect(state._handleKey(down(key))).toBe(true);
-    expect(state._focusIndex).toBe(to);
+    state.focusIndex = from;
+    expect(state.handleKey(down(key))).toBe(true);
+    expect(state.focusIndex).toBe(to);
   });
 
   it.each(['repeat', 'up'] as const)('a %s event is ignored', async (phase) => {
     const { state, pushed } = await withItems(10);
     for (const key of ['Down', 'Right', 'Select', 'Back'] as const) {
-      expect(state._handleKey({ key, phase })).toBe(false);
+      expect(state.handleKey({ key, phase })).toBe(false);
     }
-    expect(state._focusIndex).toBe(0);
+    expect(state.focusIndex).toBe(0);
     expect(pushed).toHaveLength(0);
   });
 
   it.each<[LogicalKey | null]>([['NumpadEnter'], [null]])('key %s is not handled', async (key) => {
     const { state } = await withItems(10);
-    expect(state._handleKey(down(key as LogicalKey))).toBe(false);
+    expect(state.handleKey(down(key as LogicalKey))).toBe(false);
   });
 
   it.each<[LogicalKey]>([['Select'], ['Enter']])(
     '%s opens the viewer on the focused item with the same list',
     async (key) => {
       const { state, viewers, pushed, answer, scrollToEnd } = await withItems(50);
-      state._focusIndex = 12;
-      expect(state._handleKey(down(key))).toBe(true);
+      state.focusIndex = 12;
+      expect(state.handleKey(down(key))).toBe(true);
       expect(pushed).toHaveLength(1);
       expect(viewers).toHaveLength(1);
       expect(viewers[0]!.index).toBe(12);
-      expect(viewers[0]!.items).toBe(state._items);
+      expect(viewers[0]!.items).toBe(state.items);
       // A page arriving later is reachable through the same object.
       scrollToEnd();
       await answer({ photos: items(5, 50) });
@@ -327,7 +327,7 @@ describe('GalleryScreenState keys', () => {
 
   it.each<[LogicalKey]>([['Back'], ['Escape']])('%s removes the gallery route', async (key) => {
     const { state, navigator, route } = await withItems(3);
-    expect(state._handleKey(down(key))).toBe(true);
+    expect(state.handleKey(down(key))).toBe(true);
     expect(navigator.remove).toHaveBeenCalledWith(route);
   });
 
@@ -335,10 +335,10 @@ describe('GalleryScreenState keys', () => {
     const { state, pushed, navigator, answer } = setup();
     await answer({ photos: [] });
     for (const key of ['Down', 'Right', 'Up', 'Left', 'Select'] as const)
-      expect(state._handleKey(down(key))).toBe(true);
-    expect(state._focusIndex).toBe(0);
+      expect(state.handleKey(down(key))).toBe(true);
+    expect(state.focusIndex).toBe(0);
     expect(pushed).toHaveLength(0);
-    state._handleKey(down('Back'));
+    state.handleKey(down('Back'));
     expect(navigator.remove).toHaveBeenCalledTimes(1);
   });
 });
@@ -353,36 +353,36 @@ describe('GalleryScreenState scrolling', () => {
     [1920, 12, 'Down', 3 * 380],
   ])('at width %i, from %i %s scrolls to %i over 200 ms', async (width, from, key, target) => {
     const { state, answer } = setup();
-    state._setGridSize(width, 640);
+    state.setGridSize(width, 640);
     await answer({ photos: items(50) });
-    state._focusIndex = from;
-    const start = state._scrollController.offset;
-    state._handleKey(down(key));
+    state.focusIndex = from;
+    const start = state.scrollController.offset;
+    state.handleKey(down(key));
     vi.advanceTimersByTime(100);
-    const midway = state._scrollController.offset;
+    const midway = state.scrollController.offset;
     if (target !== start) expect(midway).toBeGreaterThan(start + (target - start) / 2);
     vi.advanceTimersByTime(120);
-    expect(state._scrollController.offset).toBe(target);
-    expect(state._scrollController.animating).toBe(false);
+    expect(state.scrollController.offset).toBe(target);
+    expect(state.scrollController.animating).toBe(false);
   });
 
   it('a target past the end stops at the end, and that pulls in the next page', async () => {
     const { state, calls, answer } = setup();
     await answer({ photos: items(50) });
-    state._focusIndex = 44;
-    state._handleKey(down('Down'));
+    state.focusIndex = 44;
+    state.handleKey(down('Down'));
     vi.advanceTimersByTime(250);
     // Page 2 starts on the way, so its spinner cell adds an 11th row:
     // content 16 + 11 × 252 − 12 + 16 = 2792, viewport 640; the row-9 target 2268 lies beyond.
     expect(calls.map((c) => c.page)).toEqual([1, 2]);
-    expect(state._scrollController.offset).toBe(2792 - 640);
+    expect(state.scrollController.offset).toBe(2792 - 640);
   });
 
   it('a new grid width keeps the focused row at its place under the new pitch', async () => {
     const { state, answer } = setup();
     await answer({ photos: items(50) });
-    state._focusIndex = 20;
-    state._setGridSize(1920, 640);
-    expect(state._scrollController.offset).toBe(4 * 380);
+    state.focusIndex = 20;
+    state.setGridSize(1920, 640);
+    expect(state.scrollController.offset).toBe(4 * 380);
   });
 });

@@ -38,115 +38,115 @@ const DEFAULT_HEIGHT = 640;
 
 export class GalleryScreenState extends ScreenState {
   /** One list for the screen's life: the viewer reads this very object. */
-  readonly _items: JsonObject[] = [];
-  _page = 1;
-  _loading = false;
-  _hasMore = true;
-  _filter: GalleryFilter = null;
-  _focusIndex = 0;
-  _message: string | null = null;
-  readonly _scrollController: ScrollController;
-  private _gridWidth = DEFAULT_WIDTH;
-  private _geometry: GridGeometry = gridGeometry(DEFAULT_WIDTH);
-  private _viewportHeight = DEFAULT_HEIGHT;
-  private _messageTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly items: JsonObject[] = [];
+  page = 1;
+  loading = false;
+  hasMore = true;
+  filter: GalleryFilter = null;
+  focusIndex = 0;
+  message: string | null = null;
+  readonly scrollController: ScrollController;
+  private gridWidth = DEFAULT_WIDTH;
+  #geometry: GridGeometry = gridGeometry(DEFAULT_WIDTH);
+  #viewportHeight = DEFAULT_HEIGHT;
+  private messageTimer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped by every filter change; a page asked for under an older one is stale. */
-  private _generation = 0;
-  private readonly _onScrollListener = () => this._onScroll();
+  private generation = 0;
+  private readonly onScrollListener = () => this.onScroll();
 
   constructor(private readonly deps: GalleryDeps) {
     super();
-    this._scrollController = new ScrollController(() => this._maxScrollOffset(), deps.clock);
+    this.scrollController = new ScrollController(() => this.maxScrollOffset(), deps.clock);
   }
 
   get geometry(): GridGeometry {
-    return this._geometry;
+    return this.#geometry;
   }
 
   get viewportHeight(): number {
-    return this._viewportHeight;
+    return this.#viewportHeight;
   }
 
   /** Grid cells: the items plus the spinner cell while a page loads. */
   get cellCount(): number {
-    return this._items.length + (this._loading && this._items.length > 0 ? 1 : 0);
+    return this.items.length + (this.loading && this.items.length > 0 ? 1 : 0);
   }
 
   protected override onOpen(): void {
-    void this._load();
-    this._scrollController.addListener(this._onScrollListener);
+    void this.load();
+    this.scrollController.addListener(this.onScrollListener);
   }
 
   protected override onClose(): void {
-    if (this._messageTimer !== null) clearTimeout(this._messageTimer);
-    this._messageTimer = null;
-    this._scrollController.dispose();
+    if (this.messageTimer !== null) clearTimeout(this.messageTimer);
+    this.messageTimer = null;
+    this.scrollController.dispose();
   }
 
-  async _load(reset = false): Promise<void> {
-    if (this._loading) return;
+  private async load(reset = false): Promise<void> {
+    if (this.loading) return;
     // Loading is flagged before the reset clears the scroll position, so the scroll
     // change that clearing causes cannot start a second request.
-    this._loading = true;
-    if (reset) this._clear();
-    const page = this._page;
-    const generation = this._generation;
+    this.loading = true;
+    if (reset) this.clear();
+    const page = this.page;
+    const generation = this.generation;
     this.setState();
     let received: JsonObject[] | null = null;
     let failure: string | null = null;
     try {
-      received = pageItems(await this.deps.api.getPhotos(page, this._filter));
+      received = pageItems(await this.deps.api.getPhotos(page, this.filter));
     } catch (error) {
       failure = error instanceof Error ? error.message : String(error);
     }
     if (!this.mounted) return;
-    this._loading = false;
-    if (generation !== this._generation) {
+    this.loading = false;
+    if (generation !== this.generation) {
       // A filter was chosen while this page was on its way: it belongs to the old one.
-      void this._load(true);
+      void this.load(true);
       return;
     }
     if (received) {
-      this._items.push(...received);
-      this._page = page + 1;
-      this._hasMore = received.length >= PAGE_SIZE;
+      this.items.push(...received);
+      this.page = page + 1;
+      this.hasMore = received.length >= PAGE_SIZE;
     } else {
-      this._showMessage(`加载失败：${failure ?? ''}`);
+      this.showMessage(`加载失败：${failure ?? ''}`);
     }
     this.setState();
   }
 
-  _loadMore(): void {
-    if (this._hasMore && !this._loading) void this._load();
+  private loadMore(): void {
+    if (this.hasMore && !this.loading) void this.load();
   }
 
-  _onScroll(): void {
-    const scroll = this._scrollController;
-    if (scroll.offset >= scroll.max - LOOK_AHEAD) this._loadMore();
+  private onScroll(): void {
+    const scroll = this.scrollController;
+    if (scroll.offset >= scroll.max - LOOK_AHEAD) this.loadMore();
   }
 
   /** A filter button was tapped; the same filter again also reloads from page 1. */
-  _setFilter(filter: GalleryFilter): void {
-    this._filter = filter;
-    this._generation++;
-    if (this._loading) {
+  setFilter(filter: GalleryFilter): void {
+    this.filter = filter;
+    this.generation++;
+    if (this.loading) {
       // The page in flight is dropped when it ends and page 1 of this filter follows.
-      this._clear();
+      this.clear();
       this.setState();
       return;
     }
-    void this._load(true);
+    void this.load(true);
   }
 
-  _handleKey(event: RemoteKeyEvent): boolean {
+  handleKey(event: RemoteKeyEvent): boolean {
     if (event.phase !== 'down') return false;
     const step = event.key ? STEPS[event.key] : undefined;
     if (step !== undefined) {
-      this._moveFocus(step);
+      this.moveFocus(step);
       return true;
     }
     if (isActivation(event.key)) {
-      if (this._focusIndex < this._items.length) this._openViewer(this._focusIndex);
+      if (this.focusIndex < this.items.length) this.openViewer(this.focusIndex);
       return true;
     }
     if (isBack(event.key)) {
@@ -157,59 +157,59 @@ export class GalleryScreenState extends ScreenState {
     return false;
   }
 
-  _openViewer(index: number): void {
+  openViewer(index: number): void {
     if (!this.mounted || !this.deps.route.alive) return;
-    this.deps.navigator.push(this.deps.viewer(this._items, index));
+    this.deps.navigator.push(this.deps.viewer(this.items, index));
   }
 
   /** The row offset the grid scrolls to for the focused tile: row × the real row pitch. */
-  _scrollTargetFor(index: number): number {
-    return rowOf(index) * this._geometry.pitch;
+  private scrollTargetFor(index: number): number {
+    return rowOf(index) * this.#geometry.pitch;
   }
 
   /** The grid was laid out (or resized); keeps the focused row in view under a new pitch. */
-  _setGridSize(width: number, height: number): void {
+  setGridSize(width: number, height: number): void {
     if (width <= 0 || height <= 0) return;
-    const before = this._geometry;
-    if (width !== this._gridWidth) {
-      this._gridWidth = width;
-      this._geometry = gridGeometry(width);
+    const before = this.#geometry;
+    if (width !== this.gridWidth) {
+      this.gridWidth = width;
+      this.#geometry = gridGeometry(width);
     }
-    if (this._geometry === before && height === this._viewportHeight) return;
-    this._viewportHeight = height;
-    if (this._geometry.pitch !== before.pitch)
-      this._scrollController.jumpTo(this._scrollTargetFor(this._focusIndex));
+    if (this.#geometry === before && height === this.#viewportHeight) return;
+    this.#viewportHeight = height;
+    if (this.#geometry.pitch !== before.pitch)
+      this.scrollController.jumpTo(this.scrollTargetFor(this.focusIndex));
     this.setState();
   }
 
-  private _moveFocus(step: number): void {
-    const count = this._items.length;
+  private moveFocus(step: number): void {
+    const count = this.items.length;
     if (count === 0) return;
-    const next = Math.min(Math.max(0, this._focusIndex + step), count - 1);
-    if (next === this._focusIndex) return;
-    this.setState(() => (this._focusIndex = next));
-    this._scrollController.animateTo(this._scrollTargetFor(next));
+    const next = Math.min(Math.max(0, this.focusIndex + step), count - 1);
+    if (next === this.focusIndex) return;
+    this.setState(() => (this.focusIndex = next));
+    this.scrollController.animateTo(this.scrollTargetFor(next));
   }
 
-  private _clear(): void {
-    this._items.length = 0;
-    this._page = 1;
-    this._hasMore = true;
-    this._focusIndex = 0;
-    this._scrollController.jumpTo(0);
+  private clear(): void {
+    this.items.length = 0;
+    this.page = 1;
+    this.hasMore = true;
+    this.focusIndex = 0;
+    this.scrollController.jumpTo(0);
   }
 
-  private _maxScrollOffset(): number {
-    return contentHeight(this._geometry, this.cellCount) - this._viewportHeight;
+  private maxScrollOffset(): number {
+    return contentHeight(this.#geometry, this.cellCount) - this.#viewportHeight;
   }
 
-  private _showMessage(text: string): void {
-    if (this._messageTimer !== null) clearTimeout(this._messageTimer);
-    this._message = text;
-    this._messageTimer = setTimeout(() => {
-      this._messageTimer = null;
+  private showMessage(text: string): void {
+    if (this.messageTimer !== null) clearTimeout(this.messageTimer);
+    this.message = text;
+    this.messageTimer = setTimeout(() => {
+      this.messageTimer = null;
       if (!this.mounted) return;
-      this.setState(() => (this._message = null));
+      this.setState(() => (this.message = null));
     }, MESSAGE_MS);
   }
 }

@@ -25,7 +25,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
   const drawnRange = useRef('');
   const shownNow = useRef(shown);
   shownNow.current = shown;
-  const scroll = state._scrollController;
+  const scroll = state.scrollController;
   const geometry = state.geometry;
   const cells = state.cellCount;
   const range = visibleCells(geometry, cells, scroll.offset, state.viewportHeight);
@@ -37,7 +37,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
     const el = box.current;
     if (!el) return;
     scroll.attach(el);
-    const measure = () => state._setGridSize(el.clientWidth, el.clientHeight);
+    const measure = () => state.setGridSize(el.clientWidth, el.clientHeight);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
@@ -70,7 +70,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
   const children = [];
   for (let i = range.first; i < range.end; i++) {
     const { left, top } = cellPosition(geometry, i);
-    const item = state._items[i];
+    const item = state.items[i];
     if (!item) {
       children.push(
         <div
@@ -94,7 +94,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
         index={i}
         url={tileUrl(item, thumbnailUrl, urls)}
         isVideo={item['file_type'] === 'video'}
-        focused={i === state._focusIndex}
+        focused={i === state.focusIndex}
         side={geometry.side}
         left={left}
         top={top}
@@ -120,7 +120,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
     >
       <div style={{ position: 'relative', width: '100%', height: `${contentHeight(geometry, cells)}px` }}>
         {children}
-        <FocusRings geometry={geometry} focusIndex={state._focusIndex} count={state._items.length} />
+        <FocusRings geometry={geometry} focusIndex={state.focusIndex} count={state.items.length} />
       </div>
     </div>
   );

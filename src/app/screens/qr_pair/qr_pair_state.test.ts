@@ -92,18 +92,18 @@ afterEach(() => vi.useRealTimers());
 describe('fetching the pair code', () => {
   it('shows the loading view, then the pairing view with the code and a QR symbol', async () => {
     const rig = open();
-    expect(rig.state._loading).toBe(true);
+    expect(rig.state.loading).toBe(true);
     expect(rig.qr.count).toBe(1);
     rig.qr.resolve(0, GOOD_QR);
     await settle();
     const { state } = rig;
-    expect([state._loading, state._errorText, state._pairCode, state._qrContent]).toEqual([
+    expect([state.loading, state.errorText, state.pairCode, state.qrContent]).toEqual([
       false,
       null,
       '482913',
       GOOD_QR['qr_content'],
     ]);
-    expect(state._qrMatrix?.size).toBeGreaterThanOrEqual(21);
+    expect(state.qrMatrix?.size).toBeGreaterThanOrEqual(21);
     expect(rig.redraws()).toBeGreaterThan(0);
   });
 
@@ -135,7 +135,7 @@ describe('fetching the pair code', () => {
     const rig = open();
     rig.qr.resolve(0, answer);
     await settle();
-    expect([rig.state._loading, rig.state._errorText]).toEqual([false, text]);
+    expect([rig.state.loading, rig.state.errorText]).toEqual([false, text]);
     await vi.advanceTimersByTimeAsync(10 * POLL_INTERVAL_MS);
     expect(rig.statusCodes).toEqual([]);
   });
@@ -144,18 +144,18 @@ describe('fetching the pair code', () => {
     const rig = open();
     rig.qr.reject(0, new Error('request timed out after 5000 ms'));
     await settle();
-    expect(rig.state._errorText).toBe(`${CONNECT_FAILED_PREFIX}request timed out after 5000 ms`);
-    expect(rig.state._pollTimer).toBeNull();
+    expect(rig.state.errorText).toBe(`${CONNECT_FAILED_PREFIX}request timed out after 5000 ms`);
+    expect(rig.state.pollTimer).toBeNull();
   });
 
   it('treats a qr_content no QR symbol can hold as a fetch failure, without polling', async () => {
     const rig = open();
     rig.qr.resolve(0, { ...GOOD_QR, qr_content: 'a'.repeat(2954) });
     await settle();
-    expect(rig.state._errorText).toMatch(
+    expect(rig.state.errorText).toMatch(
       new RegExp(`^${CONNECT_FAILED_PREFIX}QR content too long: 2954 bytes`),
     );
-    expect([rig.state._pairCode, rig.state._qrMatrix]).toEqual([null, null]);
+    expect([rig.state.pairCode, rig.state.qrMatrix]).toEqual([null, null]);
     await vi.advanceTimersByTimeAsync(10 * POLL_INTERVAL_MS);
     expect(rig.statusCodes).toEqual([]);
   });
@@ -164,7 +164,7 @@ describe('fetching the pair code', () => {
     const rig = open(() => Promise.reject(new Error('chunk failed to load')));
     rig.qr.resolve(0, GOOD_QR);
     await settle();
-    expect(rig.state._errorText).toBe(`${CONNECT_FAILED_PREFIX}chunk failed to load`);
+    expect(rig.state.errorText).toBe(`${CONNECT_FAILED_PREFIX}chunk failed to load`);
   });
 
   it('retries: loading view at once, a new request, then the pairing view and polling', async () => {
@@ -172,26 +172,26 @@ describe('fetching the pair code', () => {
     rig.qr.resolve(0, { success: false });
     await settle();
     const before = rig.redraws();
-    rig.state._retry();
-    rig.state._retry(); // a second activation before the redraw starts nothing more
-    expect([rig.state._loading, rig.state._errorText]).toEqual([true, null]);
+    rig.state.retry();
+    rig.state.retry(); // a second activation before the redraw starts nothing more
+    expect([rig.state.loading, rig.state.errorText]).toEqual([true, null]);
     expect(rig.redraws()).toBe(before + 1);
     expect(rig.qr.count).toBe(2);
     rig.qr.resolve(1, GOOD_QR);
     await settle();
-    expect([rig.state._loading, rig.state._errorText, rig.state._pairCode]).toEqual([false, null, '482913']);
+    expect([rig.state.loading, rig.state.errorText, rig.state.pairCode]).toEqual([false, null, '482913']);
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect(rig.statusCodes).toEqual(['482913']);
   });
 
   it('drops a QR answer that arrives after the screen closed: no redraw, no polling', async () => {
     const rig = open();
-    rig.state._close();
+    rig.state.close();
     rig.state.detach();
     expect(rig.navigator.routes).toHaveLength(1);
     rig.qr.resolve(0, GOOD_QR);
     await vi.advanceTimersByTimeAsync(10 * POLL_INTERVAL_MS);
-    expect([rig.state._loading, rig.state._pairCode, rig.redraws()]).toEqual([true, null, 0]);
+    expect([rig.state.loading, rig.state.pairCode, rig.redraws()]).toEqual([true, null, 0]);
     expect(rig.statusCodes).toEqual([]);
   });
 });
@@ -232,7 +232,7 @@ describe('polling the pair status', () => {
     }
     expect(rig.galleries).toEqual([]);
     expect(rig.redraws()).toBe(redrawsBefore);
-    expect(rig.state._errorText).toBeNull();
+    expect(rig.state.errorText).toBeNull();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     rig.status.resolve(ignored.length, { success: true, status: 'completed', token: 'tv-1' });
     await settle();
@@ -253,7 +253,7 @@ describe('polling the pair status', () => {
     expect([api.baseUrl, api.token, serverName]).toEqual([BASE, token, '客厅服务器']);
     expect(rig.route.alive).toBe(false);
     expect(rig.navigator.routes.map((r) => r.build())).toEqual(['discovery', 'gallery']);
-    expect([rig.state._paired, rig.state._pollTimer]).toEqual([true, null]);
+    expect([rig.state.paired, rig.state.pollTimer]).toEqual([true, null]);
     await vi.advanceTimersByTimeAsync(5 * POLL_INTERVAL_MS);
     expect(rig.statusCodes).toHaveLength(1);
   });
@@ -272,7 +272,7 @@ describe('polling the pair status', () => {
   it('sends nothing after the screen closed, and drops answers still under way', async () => {
     const rig = await openPaired();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    rig.state._close();
+    rig.state.close();
     rig.state.detach();
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(10 * POLL_INTERVAL_MS);

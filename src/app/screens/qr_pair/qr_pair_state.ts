@@ -33,14 +33,14 @@ const loadEncoder = (): Promise<QrMatrixBuilder> =>
   import('../../ui/qr_matrix.ts').then((m) => m.buildQrMatrix);
 
 export class QrPairScreenState extends ScreenState {
-  _pairCode: string | null = null;
-  _qrContent: string | null = null;
-  /** The symbol of `_qrContent`, built before the pairing view shows so an overflow is a fetch failure. */
-  _qrMatrix: QrMatrix | null = null;
-  _loading = true;
-  _errorText: string | null = null;
-  _pollTimer: ReturnType<typeof setInterval> | null = null;
-  _paired = false;
+  pairCode: string | null = null;
+  qrContent: string | null = null;
+  /** The symbol of `qrContent`, built before the pairing view shows so an overflow is a fetch failure. */
+  qrMatrix: QrMatrix | null = null;
+  loading = true;
+  errorText: string | null = null;
+  pollTimer: ReturnType<typeof setInterval> | null = null;
+  paired = false;
 
   constructor(private readonly deps: QrPairDeps) {
     super();
@@ -52,14 +52,14 @@ export class QrPairScreenState extends ScreenState {
   }
 
   protected override onOpen(): void {
-    void this._fetchQrCode();
+    void this.fetchQrCode();
   }
 
   protected override onClose(): void {
-    this._stopPolling();
+    this.stopPolling();
   }
 
-  async _fetchQrCode(): Promise<void> {
+  private async fetchQrCode(): Promise<void> {
     const encoder = (this.deps.loadMatrixBuilder ?? loadEncoder)();
     // Awaited below once the answer is in; this only keeps an early failure from going unhandled.
     encoder.catch(() => {});
@@ -69,8 +69,8 @@ export class QrPairScreenState extends ScreenState {
       if (answer['success'] !== true) {
         const message = optionalText(answer, 'msg');
         this.setState(() => {
-          this._errorText = message ?? QR_FAILED_TEXT;
-          this._loading = false;
+          this.errorText = message ?? QR_FAILED_TEXT;
+          this.loading = false;
         });
         return;
       }
@@ -80,67 +80,67 @@ export class QrPairScreenState extends ScreenState {
       if (!this.shown) return;
       const matrix = buildMatrix(content);
       this.setState(() => {
-        this._pairCode = code;
-        this._qrContent = content;
-        this._qrMatrix = matrix;
-        this._loading = false;
+        this.pairCode = code;
+        this.qrContent = content;
+        this.qrMatrix = matrix;
+        this.loading = false;
       });
-      this._startPolling();
+      this.startPolling();
     } catch (error) {
       if (!this.shown) return;
       this.setState(() => {
-        this._errorText = CONNECT_FAILED_PREFIX + describe(error);
-        this._loading = false;
+        this.errorText = CONNECT_FAILED_PREFIX + describe(error);
+        this.loading = false;
       });
     }
   }
 
-  _retry(): void {
+  retry(): void {
     // A second activation before the loading view is drawn must not start a second request.
-    if (!this.shown || this._loading) return;
+    if (!this.shown || this.loading) return;
     this.setState(() => {
-      this._loading = true;
-      this._errorText = null;
+      this.loading = true;
+      this.errorText = null;
     });
-    void this._fetchQrCode();
+    void this.fetchQrCode();
   }
 
-  _startPolling(): void {
-    if (this._pollTimer !== null || !this.shown) return;
+  private startPolling(): void {
+    if (this.pollTimer !== null || !this.shown) return;
     // Ticks do not wait for one another: a slow answer never holds back the next question.
-    this._pollTimer = setInterval(() => void this._poll(), POLL_INTERVAL_MS);
+    this.pollTimer = setInterval(() => void this.poll(), POLL_INTERVAL_MS);
   }
 
-  async _poll(): Promise<void> {
-    const code = this._pairCode;
-    if (code === null || this._paired || !this.shown) return;
+  private async poll(): Promise<void> {
+    const code = this.pairCode;
+    if (code === null || this.paired || !this.shown) return;
     let answer: JsonObject;
     try {
       answer = await this.deps.api.checkPairStatus(code);
     } catch {
       return;
     }
-    if (!this.shown || this._paired) return;
+    if (!this.shown || this.paired) return;
     if (answer['success'] !== true || answer['status'] !== 'completed') return;
     const token = answer['token'] ?? '';
     // A token that is not text is a malformed answer like any other: ask again next tick.
     if (typeof token !== 'string') return;
-    this._paired = true;
-    this._stopPolling();
+    this.paired = true;
+    this.stopPolling();
     const { navigator, route, http, serverName, gallery } = this.deps;
     const api = new ApiService(this.deps.api.baseUrl, token, http);
     navigator.replace(route, gallery(api, serverName));
   }
 
-  _close(): void {
-    this._stopPolling();
+  close(): void {
+    this.stopPolling();
     if (this.deps.route.alive) this.deps.navigator.remove(this.deps.route);
   }
 
-  private _stopPolling(): void {
-    if (this._pollTimer === null) return;
-    clearInterval(this._pollTimer);
-    this._pollTimer = null;
+  private stopPolling(): void {
+    if (this.pollTimer === null) return;
+    clearInterval(this.pollTimer);
+    this.pollTimer = null;
   }
 }
 

@@ -3,7 +3,7 @@
 import { PHOTO_HINT, VIDEO_HINT } from './hints.ts';
 import { dimmedWhite, shadeFromBottom } from './styles.ts';
 
-export function _HintLine({ video }: { video: boolean }) {
+export function HintLine({ video }: { video: boolean }) {
   return (
     <div
       data-role="hint"

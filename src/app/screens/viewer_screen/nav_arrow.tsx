@@ -4,7 +4,7 @@ import { ChevronLeftIcon, ChevronRightIcon } from '../../ui/icons.tsx';
 import { colors } from '../../theme.ts';
 import { bareButton, keepFocus, translucentBlack } from './styles.ts';
 
-export function _NavArrow({ icon, onTap }: { icon: 'left' | 'right'; onTap: () => void }) {
+export function NavArrow({ icon, onTap }: { icon: 'left' | 'right'; onTap: () => void }) {
   const Icon = icon === 'left' ? ChevronLeftIcon : ChevronRightIcon;
   return (
     <button

@@ -14,9 +14,9 @@ export interface DecodableImage {
 export type PhotoStatus = 'loading' | 'ready' | 'error';
 
 export class PhotoEntry<I extends DecodableImage = DecodableImage> {
-  private _status: PhotoStatus = 'loading';
-  private _dropped = false;
-  private readonly _listeners = new Set<() => void>();
+  #status: PhotoStatus = 'loading';
+  private dropped = false;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly url: string,
@@ -24,48 +24,48 @@ export class PhotoEntry<I extends DecodableImage = DecodableImage> {
   ) {}
 
   get status(): PhotoStatus {
-    return this._status;
+    return this.#status;
   }
 
   /** Returns the unsubscribe function. */
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   settle(status: PhotoStatus): void {
-    if (this._dropped || this._status !== 'loading') return;
-    this._status = status;
-    for (const listener of [...this._listeners]) listener();
+    if (this.dropped || this.#status !== 'loading') return;
+    this.#status = status;
+    for (const listener of [...this.listeners]) listener();
   }
 
   drop(): void {
-    this._dropped = true;
-    this._listeners.clear();
+    this.dropped = true;
+    this.listeners.clear();
   }
 }
 
 export class PhotoCache<I extends DecodableImage = DecodableImage> {
-  private readonly _entries = new Map<string, PhotoEntry<I>>();
+  private readonly entries = new Map<string, PhotoEntry<I>>();
 
   constructor(private readonly createImage: () => I) {}
 
   get size(): number {
-    return this._entries.size;
+    return this.entries.size;
   }
 
   has(url: string): boolean {
-    return this._entries.has(url);
+    return this.entries.has(url);
   }
 
   /** The entry for `url`, starting its load and decode when it is new. */
   get(url: string): PhotoEntry<I> {
-    const known = this._entries.get(url);
+    const known = this.entries.get(url);
     if (known) return known;
     const image = this.createImage();
     image.decoding = 'async';
     const entry = new PhotoEntry(url, image);
-    this._entries.set(url, entry);
+    this.entries.set(url, entry);
     image.src = url;
     image.decode().then(
       () => entry.settle('ready'),
@@ -78,10 +78,10 @@ export class PhotoCache<I extends DecodableImage = DecodableImage> {
   /** Keeps exactly `urls` (in that order of loading) and drops every other photo. */
   retain(urls: readonly string[]): void {
     const keep = new Set(urls);
-    for (const [url, entry] of this._entries) {
+    for (const [url, entry] of this.entries) {
       if (keep.has(url)) continue;
       entry.drop();
-      this._entries.delete(url);
+      this.entries.delete(url);
     }
     for (const url of urls) this.get(url);
   }

@@ -10,9 +10,9 @@ import { colors } from '../../theme.ts';
 import type { PhotoEntry } from './photo_cache.ts';
 import { centred, fill } from './styles.ts';
 import { MAX_SCALE, MIN_SCALE } from './viewer_state.ts';
-import { _ZoomView } from './zoom_view.tsx';
+import { ZoomView } from './zoom_view.tsx';
 
-export function _BrokenPhoto() {
+export function BrokenPhoto() {
   return (
     <div data-role="photo" data-state="error" style={centred}>
       <BrokenImageIcon size={80} color={colors.grey} />
@@ -20,7 +20,7 @@ export function _BrokenPhoto() {
   );
 }
 
-export function _PhotoView({
+export function PhotoView({
   entry,
   transform,
 }: {
@@ -54,12 +54,12 @@ export function _PhotoView({
     };
   }, [entry, status]);
 
-  if (status === 'error') return <_BrokenPhoto />;
+  if (status === 'error') return <BrokenPhoto />;
   return (
     <div data-role="photo" data-state={status} style={fill}>
-      <_ZoomView holder={transform} minScale={MIN_SCALE} maxScale={MAX_SCALE}>
+      <ZoomView holder={transform} minScale={MIN_SCALE} maxScale={MAX_SCALE}>
         <div ref={box} style={fill} />
-      </_ZoomView>
+      </ZoomView>
       {status === 'loading' && (
         <div style={centred}>
           <Spinner color={colors.primary} />

@@ -10,7 +10,7 @@ interface Props {
   onBack: () => void;
 }
 
-export function _TopBar({ filename, position, onBack }: Props) {
+export function TopBar({ filename, position, onBack }: Props) {
   return (
     <div
       data-role="top-bar"

@@ -5,22 +5,22 @@ import { useEffect, useReducer } from 'preact/hooks';
 import type { VideoPlayer } from '../../platform/interfaces.ts';
 import { PauseIcon, PlayIcon } from '../../ui/icons.tsx';
 import { colors } from '../../theme.ts';
-import { _fmt } from './fmt.ts';
+import { fmt } from './fmt.ts';
 import { progressValue } from './progress_value.ts';
 import { bareButton, dimmedWhite, keepFocus, shadeFromBottom } from './styles.ts';
 
-export function _VideoControls({ player }: { player: VideoPlayer }) {
+export function VideoControls({ player }: { player: VideoPlayer }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
     let shown = true;
-    const _rebuild = () => {
+    const rebuild = () => {
       if (shown) redraw(undefined);
     };
-    player.addListener(_rebuild);
+    player.addListener(rebuild);
     return () => {
       shown = false;
-      player.removeListener(_rebuild);
+      player.removeListener(rebuild);
     };
   }, [player]);
 
@@ -70,7 +70,7 @@ export function _VideoControls({ player }: { player: VideoPlayer }) {
           data-role="time"
           style={{ color: dimmedWhite, fontSize: '16px', fontVariantNumeric: 'tabular-nums' }}
         >
-          {`${_fmt(position)} / ${_fmt(duration)}`}
+          {`${fmt(position)} / ${fmt(duration)}`}
         </div>
       </div>
     </div>

@@ -4,7 +4,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { VideoPlayer } from '../../platform/interfaces.ts';
 
-export function _VideoView({ player }: { player: VideoPlayer }) {
+export function VideoView({ player }: { player: VideoPlayer }) {
   const box = useRef<HTMLDivElement>(null);
   const ratio = player.value.aspectRatio;
 

@@ -8,15 +8,15 @@ import { useApp, useRoute } from '../../ui/app_context.ts';
 import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { colors } from '../../theme.ts';
-import { _HintLine } from './hint_line.tsx';
+import { HintLine } from './hint_line.tsx';
 import { isVideoItem, itemFilename, itemId } from './media_item.ts';
-import { _NavArrow } from './nav_arrow.tsx';
+import { NavArrow } from './nav_arrow.tsx';
 import { PhotoCache } from './photo_cache.ts';
-import { _BrokenPhoto, _PhotoView } from './photo_view.tsx';
+import { BrokenPhoto, PhotoView } from './photo_view.tsx';
 import { centred } from './styles.ts';
-import { _TopBar } from './top_bar.tsx';
-import { _VideoControls } from './video_controls.tsx';
-import { _VideoView } from './video_view.tsx';
+import { TopBar } from './top_bar.tsx';
+import { VideoControls } from './video_controls.tsx';
+import { VideoView } from './video_view.tsx';
 import { ViewerScreenState } from './viewer_state.ts';
 
 export interface ViewerScreenProps {
@@ -47,7 +47,7 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
         },
       }),
   );
-  useScreenKeys((event) => state._handleKey(event));
+  useScreenKeys((event) => state.handleKey(event));
 
   const photos = useMemo(() => new PhotoCache(() => new Image()), []);
   useEffect(() => () => photos.dispose(), [photos]);
@@ -63,7 +63,7 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
   });
 
   // The current photo, then its neighbours, decoded ahead; all others are let go.
-  const current = state._current;
+  const current = state.current;
   const length = state.items.length;
   useEffect(() => {
     const wanted = [current, current + 1, current - 1].map((i) => cachedPhotoUrl(state.items[i]));
@@ -71,21 +71,17 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
   });
 
   const item = state.currentItem;
-  const visible = state._controlsVisible;
-  const video = state._isVideo;
+  const visible = state.controlsVisible;
+  const video = state.isVideo;
 
-  const _buildPhoto = (photo: JsonObject | undefined) => {
+  const buildPhoto = (photo: JsonObject | undefined) => {
     const url = cachedPhotoUrl(photo);
-    return url === null ? (
-      <_BrokenPhoto />
-    ) : (
-      <_PhotoView entry={photos.get(url)} transform={state._transform} />
-    );
+    return url === null ? <BrokenPhoto /> : <PhotoView entry={photos.get(url)} transform={state.transform} />;
   };
 
-  const _buildVideo = () =>
-    state._playerReady && state._player ? (
-      <_VideoView player={state._player} />
+  const buildVideo = () =>
+    state.playerReady && state.player ? (
+      <VideoView player={state.player} />
     ) : (
       <div data-role="video-loading" style={centred}>
         <Spinner color={colors.primary} />
@@ -101,28 +97,28 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
       data-index={current}
       data-controls={visible ? 'shown' : 'hidden'}
       style={{ background: '#000000', overflow: 'hidden' }}
-      onClick={() => state._onTap()}
+      onClick={() => state.onTap()}
     >
       <div
         // One layer per item: redraws for the same item keep the photo and the video element.
         key={`${current}:${String(itemId(item))}`}
         style={{ ...centred, containerType: 'size' }}
       >
-        {video ? _buildVideo() : _buildPhoto(item)}
+        {video ? buildVideo() : buildPhoto(item)}
       </div>
-      {visible && current > 0 && <_NavArrow icon="left" onTap={() => state._goTo(state._current - 1)} />}
+      {visible && current > 0 && <NavArrow icon="left" onTap={() => state.goTo(state.current - 1)} />}
       {visible && current < length - 1 && (
-        <_NavArrow icon="right" onTap={() => state._goTo(state._current + 1)} />
+        <NavArrow icon="right" onTap={() => state.goTo(state.current + 1)} />
       )}
       {visible && (
-        <_TopBar
+        <TopBar
           filename={itemFilename(item)}
           position={state.positionText}
           onBack={() => navigator.remove(route)}
         />
       )}
-      {visible && video && state._playerReady && state._player && <_VideoControls player={state._player} />}
-      {visible && <_HintLine video={video} />}
+      {visible && video && state.playerReady && state.player && <VideoControls player={state.player} />}
+      {visible && <HintLine video={video} />}
     </div>
   );
 }

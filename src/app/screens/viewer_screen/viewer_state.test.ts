@@ -50,17 +50,17 @@ describe('keys on a photo', () => {
   it('zooms in steps of 1.5 up to 4.0, and Back resets in one press then leaves', () => {
     const { state, leave } = open([photo(1)]);
     const scales = [1, 2, 3, 4, 5].map(() => {
-      expect(state._handleKey(down('Select'))).toBe(true);
-      return state._currentScale;
+      expect(state.handleKey(down('Select'))).toBe(true);
+      return state.currentScale;
     });
     expect(scales).toEqual([1.5, 2.25, 3.375, 4.0, 4.0]);
     // Anchored at the top-left: no translation.
-    expect(state._transform.value.slice(12, 15)).toEqual([0, 0, 0]);
+    expect(state.transform.value.slice(12, 15)).toEqual([0, 0, 0]);
 
-    expect(state._handleKey(down('Back'))).toBe(true);
-    expect(state._currentScale).toBe(1);
+    expect(state.handleKey(down('Back'))).toBe(true);
+    expect(state.currentScale).toBe(1);
     expect(leave).not.toHaveBeenCalled();
-    expect(state._handleKey(down('Escape'))).toBe(true);
+    expect(state.handleKey(down('Escape'))).toBe(true);
     expect(leave).toHaveBeenCalledTimes(1);
   });
 
@@ -70,35 +70,35 @@ describe('keys on a photo', () => {
     { scale: 0.6, leaves: true },
   ])('Back at scale $scale leaves: $leaves', ({ scale, leaves }) => {
     const { state, leave } = open([photo(1)]);
-    state._transform.value = scaleMatrix(scale);
-    state._handleKey(down('Back'));
+    state.transform.value = scaleMatrix(scale);
+    state.handleKey(down('Back'));
     expect(leave).toHaveBeenCalledTimes(leaves ? 1 : 0);
-    expect(state._currentScale).toBe(leaves ? scale : 1);
+    expect(state.currentScale).toBe(leaves ? scale : 1);
   });
 
   it('Select on a photo pinched to 0.6 gives 0.9, and Back then leaves', () => {
     const { state, leave } = open([photo(1)]);
-    state._transform.value = scaleMatrix(0.6);
-    state._handleKey(down('Enter'));
-    expect(state._currentScale).toBeCloseTo(0.9, 12);
-    state._handleKey(down('Back'));
+    state.transform.value = scaleMatrix(0.6);
+    state.handleKey(down('Enter'));
+    expect(state.currentScale).toBeCloseTo(0.9, 12);
+    state.handleKey(down('Back'));
     expect(leave).toHaveBeenCalledTimes(1);
   });
 
   it('steps with Left and Right within the bounds, each step unzoomed', () => {
     const { state } = open([photo(1), photo(2), photo(3)], 1);
-    state._zoomIn();
-    expect(state._handleKey(down('Right'))).toBe(true);
-    expect(state._current).toBe(2);
-    expect(state._currentScale).toBe(1);
-    expect(state._handleKey(down('Right'))).toBe(true);
-    expect(state._current).toBe(2);
-    state._goTo(0);
-    expect(state._handleKey(down('Left'))).toBe(true);
-    expect(state._current).toBe(0);
-    state._goTo(-1);
-    state._goTo(3);
-    expect(state._current).toBe(0);
+    state.zoomIn();
+    expect(state.handleKey(down('Right'))).toBe(true);
+    expect(state.current).toBe(2);
+    expect(state.currentScale).toBe(1);
+    expect(state.handleKey(down('Right'))).toBe(true);
+    expect(state.current).toBe(2);
+    state.goTo(0);
+    expect(state.handleKey(down('Left'))).toBe(true);
+    expect(state.current).toBe(0);
+    state.goTo(-1);
+    state.goTo(3);
+    expect(state.current).toBe(0);
     expect(state.hasPrevious).toBe(false);
     expect(state.positionText).toBe('1 / 3');
   });
@@ -109,9 +109,9 @@ describe('keys on a photo', () => {
   ])('ignores %s events entirely', (_name, event) => {
     const { state } = open([photo(1), photo(2)]);
     vi.advanceTimersByTime(HIDE_CONTROLS_MS);
-    expect(state._handleKey(event)).toBe(false);
-    expect(state._current).toBe(0);
-    expect(state._controlsVisible).toBe(false);
+    expect(state.handleKey(event)).toBe(false);
+    expect(state.current).toBe(0);
+    expect(state.controlsVisible).toBe(false);
   });
 
   it.each<LogicalKey | null>(['Up', 'Down', 'NumpadEnter', null])(
@@ -119,16 +119,16 @@ describe('keys on a photo', () => {
     (key) => {
       const { state, leave } = open([photo(1), photo(2)]);
       vi.advanceTimersByTime(HIDE_CONTROLS_MS);
-      expect(state._controlsVisible).toBe(false);
-      expect(state._handleKey(down(key))).toBe(false);
-      expect(state._controlsVisible).toBe(true);
-      expect(state._current).toBe(0);
-      expect(state._currentScale).toBe(1);
+      expect(state.controlsVisible).toBe(false);
+      expect(state.handleKey(down(key))).toBe(false);
+      expect(state.controlsVisible).toBe(true);
+      expect(state.current).toBe(0);
+      expect(state.currentScale).toBe(1);
       expect(leave).not.toHaveBeenCalled();
       vi.advanceTimersByTime(HIDE_CONTROLS_MS - 1);
-      expect(state._controlsVisible).toBe(true);
+      expect(state.controlsVisible).toBe(true);
       vi.advanceTimersByTime(1);
-      expect(state._controlsVisible).toBe(false);
+      expect(state.controlsVisible).toBe(false);
     },
   );
 });
@@ -136,39 +136,39 @@ describe('keys on a photo', () => {
 describe('overlay', () => {
   it('hides 3 s after the last input; keys and steps restart the timer', () => {
     const { state } = open([photo(1), photo(2)]);
-    expect(state._controlsVisible).toBe(true);
+    expect(state.controlsVisible).toBe(true);
     vi.advanceTimersByTime(2000);
-    state._handleKey(down('Up'));
+    state.handleKey(down('Up'));
     vi.advanceTimersByTime(2000);
-    expect(state._controlsVisible).toBe(true);
-    state._goTo(1);
+    expect(state.controlsVisible).toBe(true);
+    state.goTo(1);
     vi.advanceTimersByTime(2999);
-    expect(state._controlsVisible).toBe(true);
+    expect(state.controlsVisible).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(state._controlsVisible).toBe(false);
+    expect(state.controlsVisible).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a tap flips it: showing restarts the timer, hiding leaves the timer running', () => {
     const { state } = open([photo(1)]);
-    state._onTap();
-    expect(state._controlsVisible).toBe(false);
+    state.onTap();
+    expect(state.controlsVisible).toBe(false);
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(2000);
-    state._onTap();
-    expect(state._controlsVisible).toBe(true);
+    state.onTap();
+    expect(state.controlsVisible).toBe(true);
     vi.advanceTimersByTime(2999);
-    expect(state._controlsVisible).toBe(true);
+    expect(state.controlsVisible).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(state._controlsVisible).toBe(false);
+    expect(state.controlsVisible).toBe(false);
   });
 
   it('the first key with the overlay hidden also acts', () => {
     const { state } = open([photo(1), photo(2)]);
     vi.advanceTimersByTime(HIDE_CONTROLS_MS);
-    state._handleKey(down('Right'));
-    expect(state._controlsVisible).toBe(true);
-    expect(state._current).toBe(1);
+    state.handleKey(down('Right'));
+    expect(state.controlsVisible).toBe(true);
+    expect(state.current).toBe(1);
   });
 });
 
@@ -176,14 +176,14 @@ describe('the list is read afresh', () => {
   it('a page appended while on the last item makes Right reachable', () => {
     const items = [photo(1), photo(2)];
     const { state } = open(items, 1);
-    state._handleKey(down('Right'));
-    expect(state._current).toBe(1);
+    state.handleKey(down('Right'));
+    expect(state.current).toBe(1);
     expect(state.hasNext).toBe(false);
     items.push(photo(3), video(4));
     expect(state.hasNext).toBe(true);
     expect(state.positionText).toBe('2 / 4');
-    state._handleKey(down('Right'));
-    expect(state._current).toBe(2);
+    state.handleKey(down('Right'));
+    expect(state.current).toBe(2);
   });
 
   it('an item without "filename" is still shown and counted', () => {
@@ -198,30 +198,30 @@ describe('videos', () => {
     const { state, video: players, leave } = open([video(5)]);
     const player = players.last!;
     expect(player.url).toBe(api.videoUrl(5));
-    expect(state._player).toBe(player);
-    expect(state._playerReady).toBe(false);
+    expect(state.player).toBe(player);
+    expect(state.playerReady).toBe(false);
     player.succeedInit({ duration: 10_000_000 });
     await settle();
-    expect(state._playerReady).toBe(true);
+    expect(state.playerReady).toBe(true);
     expect(player.calls).toEqual(['initialize', 'play']);
 
     vi.advanceTimersByTime(HIDE_CONTROLS_MS);
-    state._handleKey(down('Select'));
+    state.handleKey(down('Select'));
     expect(player.value.isPlaying).toBe(false);
-    expect(state._controlsVisible).toBe(true);
-    state._handleKey(down('Enter'));
+    expect(state.controlsVisible).toBe(true);
+    state.handleKey(down('Enter'));
     expect(player.value.isPlaying).toBe(true);
-    expect(state._currentScale).toBe(1);
+    expect(state.currentScale).toBe(1);
 
-    state._handleKey(down('Back'));
+    state.handleKey(down('Back'));
     expect(leave).toHaveBeenCalledTimes(1);
   });
 
   it('Select while loading does not stop playback from starting once ready', async () => {
     const { state, video: players } = open([video(5)]);
     const player = players.last!;
-    state._handleKey(down('Select'));
-    state._handleKey(down('Select'));
+    state.handleKey(down('Select'));
+    state.handleKey(down('Select'));
     expect(player.value.isPlaying).toBe(false);
     player.succeedInit();
     await settle();
@@ -231,7 +231,7 @@ describe('videos', () => {
   it('keeps one player at a time and releases it on every change of item', async () => {
     const { state, video: players } = open([video(1), video(2), photo(3)]);
     const first = players.last!;
-    state._handleKey(down('Right'));
+    state.handleKey(down('Right'));
     expect(first.released).toBe(true);
     const second = players.last!;
     expect(second).not.toBe(first);
@@ -240,21 +240,21 @@ describe('videos', () => {
     // The first player's late success neither marks ready nor plays anything.
     first.succeedInit();
     await settle();
-    expect(state._playerReady).toBe(false);
+    expect(state.playerReady).toBe(false);
     expect(first.count('play')).toBe(0);
 
     second.succeedInit();
     await settle();
-    state._handleKey(down('Right'));
+    state.handleKey(down('Right'));
     expect(second.released).toBe(true);
-    expect(state._player).toBeNull();
-    expect(state._playerReady).toBe(false);
+    expect(state.player).toBeNull();
+    expect(state.playerReady).toBe(false);
     expect(players.live).toEqual([]);
-    state._handleKey(down('Select'));
-    expect(state._currentScale).toBe(1.5);
+    state.handleKey(down('Select'));
+    expect(state.currentScale).toBe(1.5);
 
     // Back to the video: a fresh player, never a reused one.
-    state._handleKey(down('Left'));
+    state.handleKey(down('Left'));
     expect(players.created).toHaveLength(3);
   });
 
@@ -262,16 +262,16 @@ describe('videos', () => {
     const { state, video: players } = open([video(1), photo(2)]);
     players.last!.failInit();
     await settle();
-    expect(state._playerReady).toBe(false);
-    expect(state._handleKey(down('Select'))).toBe(true);
-    state._handleKey(down('Right'));
-    expect(state._current).toBe(1);
+    expect(state.playerReady).toBe(false);
+    expect(state.handleKey(down('Select'))).toBe(true);
+    state.handleKey(down('Right'));
+    expect(state.current).toBe(1);
   });
 
   it('an item whose id is no integer gets no player', () => {
     const { state, video: players } = open([{ id: 'x', file_type: 'video' }]);
     expect(players.created).toHaveLength(0);
-    expect(state._handleKey(down('Select'))).toBe(true);
+    expect(state.handleKey(down('Select'))).toBe(true);
   });
 });
 
@@ -284,8 +284,8 @@ describe('leaving', () => {
       order.push('player');
       release();
     };
-    const dispose = state._transform.dispose.bind(state._transform);
-    state._transform.dispose = () => {
+    const dispose = state.transform.dispose.bind(state.transform);
+    state.transform.dispose = () => {
       order.push('transform');
       dispose();
     };
@@ -297,7 +297,7 @@ describe('leaving', () => {
     redraw.mockClear();
     vi.advanceTimersByTime(HIDE_CONTROLS_MS);
     expect(player.count('play')).toBe(0);
-    expect(state._playerReady).toBe(false);
+    expect(state.playerReady).toBe(false);
     expect(redraw).not.toHaveBeenCalled();
   });
 });

@@ -33,44 +33,44 @@ export interface ViewerDeps {
 
 export class ViewerScreenState extends ScreenState {
   readonly items: readonly JsonObject[];
-  _current: number;
-  readonly _transform = new TransformHolder();
-  _player: VideoPlayer | null = null;
-  _playerReady = false;
-  _controlsVisible = true;
-  _hideTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _focusNode: FocusNode | null;
+  current: number;
+  readonly transform = new TransformHolder();
+  player: VideoPlayer | null = null;
+  playerReady = false;
+  controlsVisible = true;
+  private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly focusNode: FocusNode | null;
 
   constructor(private readonly deps: ViewerDeps) {
     super();
     this.items = deps.items;
-    this._current = deps.initialIndex;
-    this._focusNode = deps.focusNode ?? null;
+    this.current = deps.initialIndex;
+    this.focusNode = deps.focusNode ?? null;
   }
 
   get currentItem(): JsonObject | undefined {
-    return this.items[this._current];
+    return this.items[this.current];
   }
 
-  get _isVideo(): boolean {
+  get isVideo(): boolean {
     return isVideoItem(this.currentItem);
   }
 
-  get _currentScale(): number {
-    return maxScaleOnAxis(this._transform.value);
+  get currentScale(): number {
+    return maxScaleOnAxis(this.transform.value);
   }
 
   get hasPrevious(): boolean {
-    return this._current > 0;
+    return this.current > 0;
   }
 
   get hasNext(): boolean {
-    return this._current < this.items.length - 1;
+    return this.current < this.items.length - 1;
   }
 
   /** "3 / 120" */
   get positionText(): string {
-    return `${this._current + 1} / ${this.items.length}`;
+    return `${this.current + 1} / ${this.items.length}`;
   }
 
   /** The photo's full-size address, or null when the item cannot give one. */
@@ -80,86 +80,86 @@ export class ViewerScreenState extends ScreenState {
   }
 
   protected override onOpen(): void {
-    this._current = this.deps.initialIndex;
-    this._initMedia(this._current);
-    this._scheduleHideControls();
+    this.current = this.deps.initialIndex;
+    this.initMedia(this.current);
+    this.scheduleHideControls();
     this.setState();
   }
 
   protected override onClose(): void {
-    if (this._hideTimer !== null) clearTimeout(this._hideTimer);
-    this._hideTimer = null;
-    this._focusNode?.release();
-    this._transform.dispose();
-    this._player?.release();
-    this._player = null;
-    this._playerReady = false;
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+    this.focusNode?.release();
+    this.transform.dispose();
+    this.player?.release();
+    this.player = null;
+    this.playerReady = false;
   }
 
-  _scheduleHideControls(): void {
-    if (this._hideTimer !== null) clearTimeout(this._hideTimer);
-    this._hideTimer = setTimeout(() => {
-      this._hideTimer = null;
+  private scheduleHideControls(): void {
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
       if (!this.mounted) return;
       this.setState(() => {
-        this._controlsVisible = false;
+        this.controlsVisible = false;
       });
     }, HIDE_CONTROLS_MS);
   }
 
   /** A tap that no control claimed: flips the overlay. */
-  _onTap(): void {
+  onTap(): void {
     this.setState(() => {
-      this._controlsVisible = !this._controlsVisible;
+      this.controlsVisible = !this.controlsVisible;
     });
-    if (this.mounted && this._controlsVisible) this._scheduleHideControls();
+    if (this.mounted && this.controlsVisible) this.scheduleHideControls();
   }
 
-  _zoomIn(): void {
-    const s = Math.min(MAX_SCALE, Math.max(MIN_SCALE, this._currentScale * ZOOM_STEP));
+  zoomIn(): void {
+    const s = Math.min(MAX_SCALE, Math.max(MIN_SCALE, this.currentScale * ZOOM_STEP));
     // Anchored at the top-left corner: no translation, any earlier pan is dropped.
-    this._transform.value = scaleMatrix(s);
+    this.transform.value = scaleMatrix(s);
   }
 
-  _resetZoom(): void {
-    this._transform.value = IDENTITY;
+  private resetZoom(): void {
+    this.transform.value = IDENTITY;
   }
 
-  _goTo(index: number): void {
+  goTo(index: number): void {
     if (!this.mounted) return;
     if (index < 0 || index >= this.items.length) return;
-    this._transform.value = IDENTITY;
+    this.transform.value = IDENTITY;
     this.setState(() => {
-      this._current = index;
-      this._initMedia(index);
-      this._controlsVisible = true;
+      this.current = index;
+      this.initMedia(index);
+      this.controlsVisible = true;
     });
-    this._scheduleHideControls();
+    this.scheduleHideControls();
   }
 
   /** Returns whether the key was handled. */
-  _handleKey(event: RemoteKeyEvent): boolean {
+  handleKey(event: RemoteKeyEvent): boolean {
     // Key-up and auto-repeat do nothing: holding a key acts once.
     if (event.phase !== 'down' || !this.mounted) return false;
     this.setState(() => {
-      this._controlsVisible = true;
+      this.controlsVisible = true;
     });
-    this._scheduleHideControls();
+    this.scheduleHideControls();
     switch (event.key) {
       case 'Left':
-        this._goTo(this._current - 1);
+        this.goTo(this.current - 1);
         return true;
       case 'Right':
-        this._goTo(this._current + 1);
+        this.goTo(this.current + 1);
         return true;
       case 'Select':
       case 'Enter':
-        if (this._isVideo) this._togglePlayPause();
-        else this._zoomIn();
+        if (this.isVideo) this.togglePlayPause();
+        else this.zoomIn();
         return true;
       case 'Back':
       case 'Escape':
-        if (!this._isVideo && this._currentScale > ZOOMED_THRESHOLD) this._resetZoom();
+        if (!this.isVideo && this.currentScale > ZOOMED_THRESHOLD) this.resetZoom();
         else this.deps.leave();
         return true;
       default:
@@ -168,11 +168,11 @@ export class ViewerScreenState extends ScreenState {
   }
 
   /** Releases the previous item's player and, for a video, sets up a new one. */
-  _initMedia(index: number): void {
+  private initMedia(index: number): void {
     // Not awaited: the old player shuts down in the background.
-    this._player?.release();
-    this._player = null;
-    this._playerReady = false;
+    this.player?.release();
+    this.player = null;
+    this.playerReady = false;
     const item = this.items[index];
     if (!isVideoItem(item)) return;
     const id = itemId(item);
@@ -180,12 +180,12 @@ export class ViewerScreenState extends ScreenState {
     // Without a usable address the indicator simply stays, as for any video that cannot open.
     if (url === null) return;
     const player = this.deps.video.create(url);
-    this._player = player;
+    this.player = player;
     player.initialize().then(
       () => {
-        if (!this.mounted || this._player !== player) return;
+        if (!this.mounted || this.player !== player) return;
         this.setState(() => {
-          this._playerReady = true;
+          this.playerReady = true;
         });
         player.play();
       },
@@ -195,14 +195,14 @@ export class ViewerScreenState extends ScreenState {
     );
   }
 
-  _togglePlayPause(): void {
-    const player = this._player;
+  private togglePlayPause(): void {
+    const player = this.player;
     if (!player) return;
     this.setState(() => {
       if (player.value.isPlaying) player.pause();
       else player.play();
-      this._controlsVisible = true;
+      this.controlsVisible = true;
     });
-    this._scheduleHideControls();
+    this.scheduleHideControls();
   }
 }

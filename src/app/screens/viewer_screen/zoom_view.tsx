@@ -23,7 +23,7 @@ interface Gesture {
   swallowClick: boolean;
 }
 
-export function _ZoomView({ holder, minScale, maxScale, children }: Props) {
+export function ZoomView({ holder, minScale, maxScale, children }: Props) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture>({ points: new Map(), moved: 0, swallowClick: false });
