@@ -74,7 +74,7 @@ test('type an address on the keypad and connect to it on port 8080', async ({ pa
     await expect(dialog(page).locator('[data-focused="true"]')).toHaveCount(0);
     const address = dialog(page).locator('[data-role="address"]');
     await expect(address).toHaveText('例：192.168.1.100');
-    const connect = dialog(page).locator('[data-control="wide-button"]');
+    const connect = dialog(page).locator('[data-control="dialog-button"]');
     for (const key of '127') await pressKey(page, key);
     await expect(address).toHaveText('127');
     await expect(connect).toHaveAttribute('data-enabled', 'false');

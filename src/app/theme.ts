@@ -2,17 +2,7 @@
 
 export const colors = {
   primary: '#3B82F6',
-  onPrimary: '#000000',
-  secondary: '#03DAC6',
-  onSecondary: '#000000',
-  error: '#CF6679',
-  onError: '#000000',
-  surface: '#0F172A',
-  onSurface: '#FFFFFF',
-  background: '#121212',
-  onBackground: '#FFFFFF',
   page: '#0F172A',
-  focus: '#3B82F6',
   card: '#1E293B',
   idleBorder: '#334155',
   strongBlue: '#1D4ED8',

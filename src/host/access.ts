@@ -27,11 +27,6 @@ export function originAllowed(req: IncomingMessage, port: number): boolean {
   return req.headers.origin === `http://${ownAuthority(port)}`;
 }
 
-/** The query parameter of a request target, or null when absent or the target is unreadable. */
-export function queryParam(req: IncomingMessage, name: string): string | null {
-  return requestUrl(req)?.searchParams.get(name) ?? null;
-}
-
 export function requestUrl(req: IncomingMessage): URL | null {
   const target = req.url ?? '';
   if (!target.startsWith('/')) return null;

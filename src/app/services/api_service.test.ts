@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttpClient, httpResponse } from '../platform/fakes.ts';
+import { FakeHttpClient, httpResponse } from '../testing/fake_platform.ts';
 import type { HttpRequest } from '../platform/interfaces.ts';
 import { ApiService } from './api_service.ts';
 import type { JsonObject } from './json.ts';

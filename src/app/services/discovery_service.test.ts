@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeUdpFactory } from '../platform/fakes.ts';
+import { FakeUdpFactory } from '../testing/fake_platform.ts';
 import { DiscoveryService, type ServerInfo } from './discovery_service.ts';
 
 const SOURCE = '192.168.1.20';

@@ -9,19 +9,6 @@ describe('ServerInfo', () => {
     expect(server.key).toBe('192.168.1.100:8080');
     expect(server.toString()).toBe('书房 (192.168.1.100:8080)');
   });
-
-  it.each([
-    [new ServerInfo('192.168.1.100', 8080, '手动连接', 99), true],
-    [new ServerInfo('192.168.1.100', 8081, '书房', 1), false],
-    [new ServerInfo('192.168.1.10', 8080, '书房', 1), false],
-  ])('equals %s: %s, with a hash consistent with it', (other, equal) => {
-    expect(server.equals(other)).toBe(equal);
-    if (equal) expect(other.hashCode()).toBe(server.hashCode());
-  });
-
-  it('is not equal to a look-alike that is no ServerInfo', () => {
-    expect(server.equals({ ip: '192.168.1.100', port: 8080 })).toBe(false);
-  });
 });
 
 describe('isDottedIpv4', () => {

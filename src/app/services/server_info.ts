@@ -18,17 +18,6 @@ export class ServerInfo {
     return `http://${this.ip}:${this.port}`;
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof ServerInfo && other.ip === this.ip && other.port === this.port;
-  }
-
-  hashCode(): number {
-    const key = this.key;
-    let hash = 0;
-    for (let i = 0; i < key.length; i++) hash = (Math.imul(hash, 31) + key.charCodeAt(i)) | 0;
-    return hash;
-  }
-
   toString(): string {
     return `${this.name} (${this.ip}:${this.port})`;
   }

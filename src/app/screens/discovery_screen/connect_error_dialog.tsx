@@ -1,5 +1,5 @@
 import { ErrorIcon } from '../../ui/icons.tsx';
-import { WideButton } from '../../controls/wide_button.tsx';
+import { DialogButton } from '../../controls/dialog_button.tsx';
 import { colors } from '../../theme.ts';
 
 export function ConnectErrorDialog({ message, onClose }: { message: string; onClose: () => void }) {
@@ -11,7 +11,7 @@ export function ConnectErrorDialog({ message, onClose }: { message: string; onCl
         {message}
       </div>
       <div style={styles.button}>
-        <WideButton label="确定" enabled={true} onTap={onClose} />
+        <DialogButton label="确定" enabled={true} onTap={onClose} />
       </div>
     </div>
   );

@@ -16,7 +16,9 @@ import { lazyComponent } from '../../ui/lazy_component.tsx';
 const GalleryScreen = lazyComponent(() =>
   import('../gallery_screen/gallery_screen.tsx').then((m) => m.GalleryScreen),
 );
-const QrPairScreen = lazyComponent(() => import('../qr_pair_screen.tsx').then((m) => m.QrPairScreen));
+const QrPairScreen = lazyComponent(() =>
+  import('../qr_pair_screen/qr_pair_screen.tsx').then((m) => m.QrPairScreen),
+);
 
 /** Loads the screens a connection leads to while the user is still choosing a server. */
 export function preloadNextScreens(): void {

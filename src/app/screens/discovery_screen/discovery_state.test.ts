@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type RouteHandle } from '../../ui/navigator.ts';
-import type {
-  HttpClient,
-  HttpRequest,
-  HttpResponse,
-  PreferencesStore,
-  UdpFactory,
-  UdpSocket,
-} from '../../platform/interfaces.ts';
+import type { HttpRequest, HttpResponse } from '../../platform/interfaces.ts';
+import { FakeHttpClient, FakePreferencesStore, FakeUdpFactory } from '../../testing/fake_platform.ts';
 import { ServerInfo } from '../../services/discovery_service.ts';
 import type { ApiService } from '../../services/api_service.ts';
 import { connectErrorMessage, DiscoveryScreenState, type DiscoveryScreens } from './discovery_state.ts';
@@ -23,26 +17,6 @@ type Opened =
 function json(body: string, status = 200): HttpResponse {
   return { status, headers: [['content-type', 'application/json']], body: new TextEncoder().encode(body) };
 }
-
-class MemoryPrefs implements PreferencesStore {
-  lists = new Map<string, string[]>();
-  failWrites = false;
-  failReads = false;
-  async getStringList(key: string) {
-    if (this.failReads) throw new Error('unreadable');
-    return this.lists.get(key) ?? null;
-  }
-  async setStringList(key: string, value: string[]) {
-    if (this.failWrites) throw new Error('disk full');
-    this.lists.set(key, [...value]);
-  }
-}
-
-const silentUdp: UdpFactory = {
-  async bind(): Promise<UdpSocket> {
-    return { onDatagram() {}, onError() {}, close() {} };
-  },
-};
 
 function setup(answer: (req: HttpRequest) => Promise<HttpResponse>) {
   const opened = new WeakMap<object, Opened>();
@@ -60,15 +34,17 @@ function setup(answer: (req: HttpRequest) => Promise<HttpResponse>) {
   };
   const navigator = new Navigator();
   const route: RouteHandle = navigator.push(tag({ kind: 'discovery' }));
-  const requests: HttpRequest[] = [];
-  const http: HttpClient = {
-    request(req) {
-      requests.push(req);
-      return answer(req);
-    },
-  };
-  const prefs = new MemoryPrefs();
-  const state = new DiscoveryScreenState({ udp: silentUdp, http, prefs, navigator, route, screens });
+  const http = new FakeHttpClient((req) => answer(req));
+  const requests = http.requests;
+  const prefs = new FakePreferencesStore();
+  const state = new DiscoveryScreenState({
+    udp: new FakeUdpFactory(),
+    http,
+    prefs,
+    navigator,
+    route,
+    screens,
+  });
   state.attach(() => {});
   const stack = () => navigator.routes.map((r) => opened.get(r.build)!);
   const dialogs = () => navigator.dialogs.map((d) => opened.get(d.build)!);
@@ -91,7 +67,7 @@ describe('connect flow', () => {
     expect([api.baseUrl, api.token]).toEqual(['http://192.168.1.100:8080', 'tok en/1']);
     expect(t.route.alive).toBe(false);
     expect(t.dialogs()).toEqual([]);
-    expect(t.prefs.lists.get(HISTORY_KEY)).toEqual(['{"ip":"192.168.1.100","port":"8080"}']);
+    expect(t.prefs.data.get(HISTORY_KEY)).toEqual(['{"ip":"192.168.1.100","port":"8080"}']);
     expect(t.requests[0]).toMatchObject({ method: 'POST', url: 'http://192.168.1.100:8080/api/tv/auth' });
   });
 
@@ -128,7 +104,7 @@ describe('connect flow', () => {
   it('success without a token still records the server', async () => {
     const t = setup(async () => json('{"success":true}'));
     await t.state.connect(server);
-    expect(t.prefs.lists.get(HISTORY_KEY)).toHaveLength(1);
+    expect(t.prefs.data.get(HISTORY_KEY)).toHaveLength(1);
   });
 
   it('a history write that fails is a failed connection', async () => {
@@ -199,7 +175,7 @@ describe('connection history', () => {
     ],
   ])('loads: %s', async (_name, stored, expected) => {
     const t = setup(async () => json('{}'));
-    if (stored) t.prefs.lists.set(HISTORY_KEY, stored);
+    if (stored) t.prefs.data.set(HISTORY_KEY, stored);
     await t.state.loadHistory();
     expect(t.state.history.map((e) => `${e.get('ip')}:${e.get('port')}`)).toEqual(expected);
   });
@@ -210,16 +186,16 @@ describe('connection history', () => {
     await t.state.loadHistory();
     expect(t.state.history).toEqual([]);
     await t.state.saveHistory('10.0.0.9', 8080);
-    expect(t.prefs.lists.get(HISTORY_KEY)).toEqual(['{"ip":"10.0.0.9","port":"8080"}']);
+    expect(t.prefs.data.get(HISTORY_KEY)).toEqual(['{"ip":"10.0.0.9","port":"8080"}']);
   });
 
   it('moves a known server to the front, keeps other ports apart, cuts to five', async () => {
     const t = setup(async () => json('{}'));
     const stored = Array.from({ length: 7 }, (_, i) => entry(`10.0.0.${i}`, '8080'));
-    t.prefs.lists.set(HISTORY_KEY, stored);
+    t.prefs.data.set(HISTORY_KEY, stored);
     await t.state.loadHistory();
     await t.state.saveHistory('10.0.0.3', 8080);
-    expect(t.prefs.lists.get(HISTORY_KEY)).toEqual([
+    expect(t.prefs.data.get(HISTORY_KEY)).toEqual([
       entry('10.0.0.3', '8080'),
       entry('10.0.0.0', '8080'),
       entry('10.0.0.1', '8080'),
@@ -227,7 +203,7 @@ describe('connection history', () => {
       entry('10.0.0.4', '8080'),
     ]);
     await t.state.saveHistory('10.0.0.3', 9090);
-    expect(t.prefs.lists.get(HISTORY_KEY)!.slice(0, 2)).toEqual([
+    expect(t.prefs.data.get(HISTORY_KEY)!.slice(0, 2)).toEqual([
       entry('10.0.0.3', '9090'),
       entry('10.0.0.3', '8080'),
     ]);
@@ -235,10 +211,10 @@ describe('connection history', () => {
 
   it('writes loaded entries back with their extra keys, in order', async () => {
     const t = setup(async () => json('{}'));
-    t.prefs.lists.set(HISTORY_KEY, ['{"ip":"10.0.0.1","note":"书房","port":"8080"}']);
+    t.prefs.data.set(HISTORY_KEY, ['{"ip":"10.0.0.1","note":"书房","port":"8080"}']);
     await t.state.loadHistory();
     await t.state.saveHistory('10.0.0.2', 8080);
-    expect(t.prefs.lists.get(HISTORY_KEY)).toEqual([
+    expect(t.prefs.data.get(HISTORY_KEY)).toEqual([
       '{"ip":"10.0.0.2","port":"8080"}',
       '{"ip":"10.0.0.1","note":"书房","port":"8080"}',
     ]);

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { HistoryChip } from '../../controls/history_chip.tsx';
 import { NumKey } from '../../controls/num_key.tsx';
-import { WideButton } from '../../controls/wide_button.tsx';
+import { DialogButton } from '../../controls/dialog_button.tsx';
 import { ServerInfo } from '../../services/discovery_service.ts';
 import { colors, LOGICAL_WIDTH } from '../../theme.ts';
 import type { DiscoveryScreenState } from './discovery_state.ts';
@@ -87,7 +87,7 @@ export function IpKeyPad({ onKey, onBackspace, onConnect }: KeyPadProps) {
         </div>
       ))}
       <div style={styles.connect}>
-        <WideButton label="连接" enabled={onConnect !== undefined} onTap={onConnect ?? (() => {})} />
+        <DialogButton label="连接" enabled={onConnect !== undefined} onTap={onConnect ?? (() => {})} />
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../services/json.ts';
-import { FakeVideoPlayerFactory } from '../../platform/fake_video_player.ts';
+import { FakeVideoPlayerFactory } from '../../testing/fake_video_player.ts';
 import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
 import { scaleMatrix } from '../../ui/transform_holder.ts';
 import { HIDE_CONTROLS_MS, ViewerScreenState } from './viewer_state.ts';

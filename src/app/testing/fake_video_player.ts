@@ -1,7 +1,7 @@
 // Video players for unit tests: initialisation is settled by the test, calls are recorded,
 // and the reported state can be set directly.
 
-import type { VideoPlayer, VideoPlayerFactory, VideoState } from './interfaces.ts';
+import type { VideoPlayer, VideoPlayerFactory, VideoState } from '../platform/interfaces.ts';
 
 export type FakeInitMode = 'manual' | 'succeed' | 'fail';
 

@@ -5,7 +5,7 @@ import { useFocusable } from '../ui/focusable.ts';
 import { colors } from '../theme.ts';
 import { boxTransition } from './look.ts';
 
-export function WideButton({
+export function DialogButton({
   label,
   enabled,
   onTap,
@@ -20,7 +20,7 @@ export function WideButton({
     <div
       {...props}
       aria-disabled={!enabled}
-      data-control="wide-button"
+      data-control="dialog-button"
       data-focused={String(focused)}
       data-enabled={String(enabled)}
       style={{

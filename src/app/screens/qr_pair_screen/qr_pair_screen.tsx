@@ -1,20 +1,18 @@
 // The pairing screen: QR code and pair code while the owner confirms on a phone.
 
 import type { ComponentChild } from 'preact';
-import type { ApiService } from '../services/api_service.ts';
-import { useApp, useRoute } from '../ui/app_context.ts';
-import { useScreenKeys, useScreenState } from '../ui/hooks.ts';
-import { isBack } from '../ui/keys.ts';
-import { QrCode } from '../ui/qr_code.tsx';
-import { Spinner } from '../ui/spinner.tsx';
-import { ErrorOutlineIcon, TelevisionIcon } from '../ui/icons.tsx';
-import { WideBtn } from '../controls/wide_btn.tsx';
-import { colors } from '../theme.ts';
-import { GalleryScreen } from './gallery_screen/gallery_screen.tsx';
-import { QrPairScreenState } from './qr_pair/qr_pair_state.ts';
+import type { ApiService } from '../../services/api_service.ts';
+import { useApp, useRoute } from '../../ui/app_context.ts';
+import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
+import { isBack } from '../../ui/keys.ts';
+import { QrCode } from '../../ui/qr_code.tsx';
+import { Spinner } from '../../ui/spinner.tsx';
+import { ErrorOutlineIcon, TelevisionIcon } from '../../ui/icons.tsx';
+import { ActionButton } from '../../controls/action_button.tsx';
+import { colors } from '../../theme.ts';
+import { GalleryScreen } from '../gallery_screen/gallery_screen.tsx';
+import { QrPairScreenState } from './qr_pair_state.ts';
 
-const ERROR_RED = '#EF4444';
-const MUTED_SLATE = '#64748B';
 const CODE_PLACEHOLDER = '----';
 
 interface Props {
@@ -121,16 +119,16 @@ function buildContent(state: QrPairScreenState, serverName: string, serverUrl: s
         <div style={{ marginTop: '14px', fontSize: '18px', color: colors.white }}>
           请用手机扫描二维码确认配对
         </div>
-        <div style={{ marginTop: '4px', fontSize: '15px', color: MUTED_SLATE }}>配对后自动进入相册</div>
+        <div style={{ marginTop: '4px', fontSize: '15px', color: colors.slateText }}>配对后自动进入相册</div>
         <div style={{ marginTop: '18px' }}>
-          <WideBtn label="返回" secondary={true} onTap={close} />
+          <ActionButton label="返回" secondary={true} onTap={close} />
         </div>
       </>
     );
   }
   return (
     <>
-      <ErrorOutlineIcon size={64} color={ERROR_RED} />
+      <ErrorOutlineIcon size={64} color={colors.red} />
       <div
         data-role="error-text"
         style={{
@@ -149,10 +147,10 @@ function buildContent(state: QrPairScreenState, serverName: string, serverUrl: s
         {state.errorText}
       </div>
       <div style={{ marginTop: '28px' }}>
-        <WideBtn label="重试" secondary={false} onTap={() => state.retry()} />
+        <ActionButton label="重试" secondary={false} onTap={() => state.retry()} />
       </div>
       <div style={{ marginTop: '12px' }}>
-        <WideBtn label="返回" secondary={true} onTap={close} />
+        <ActionButton label="返回" secondary={true} onTap={close} />
       </div>
     </>
   );

@@ -5,13 +5,11 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResponse,
-  ImageSource,
   PreferencesStore,
-  SystemUi,
   UdpBindOptions,
   UdpFactory,
   UdpSocket,
-} from './interfaces.ts';
+} from '../platform/interfaces.ts';
 
 export class FakeUdpSocket implements UdpSocket {
   closed = false;
@@ -172,36 +170,5 @@ export class FakePreferencesStore implements PreferencesStore {
     if (this.failWrites) throw new Error('cannot write preferences');
     this.writes.push({ key, value: [...value] });
     this.data.set(key, [...value]);
-  }
-}
-
-export class FakeImageSource implements ImageSource {
-  readonly requested: string[] = [];
-
-  cachedUrl(imageUrl: string): string {
-    this.requested.push(imageUrl);
-    return `cache:${imageUrl}`;
-  }
-}
-
-export class FakeSystemUi implements SystemUi {
-  landscapeRequests = 0;
-  fullscreenRequests = 0;
-  exits = 0;
-  /** When set, both requests reject with it. */
-  failure: Error | null = null;
-
-  async setLandscapeOnly(): Promise<void> {
-    this.landscapeRequests++;
-    if (this.failure !== null) throw this.failure;
-  }
-
-  async setImmersiveSticky(): Promise<void> {
-    this.fullscreenRequests++;
-    if (this.failure !== null) throw this.failure;
-  }
-
-  exitApp(): void {
-    this.exits++;
   }
 }

@@ -1,4 +1,4 @@
-// The pairing screen's buttons: filled (retry) or outlined secondary (back).
+// The pairing screen's buttons, as wide as their label: filled (retry) or outlined secondary (back).
 
 import { useFocusable } from '../ui/focusable.ts';
 import { colors } from '../theme.ts';
@@ -14,7 +14,7 @@ function look(secondary: boolean, focused: boolean) {
   };
 }
 
-export function WideBtn({
+export function ActionButton({
   label,
   onTap,
   secondary,
@@ -27,7 +27,7 @@ export function WideBtn({
   return (
     <div
       {...props}
-      data-control="wide-btn"
+      data-control="action-button"
       data-focused={String(focused)}
       data-secondary={String(secondary)}
       style={{
