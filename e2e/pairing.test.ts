@@ -62,7 +62,8 @@ const pairing = (page: Page) => page.locator('[data-screen="qr-pair"]');
 const view = (page: Page, name: string) => page.locator(`[data-screen="qr-pair"] [data-view="${name}"]`);
 const discovery = (page: Page) => page.locator('[data-screen="discovery"]');
 const card = (page: Page, name: string) => page.locator('[data-control="server-card"]', { hasText: name });
-const button = (page: Page, label: string) => page.locator('[data-control="action-button"]', { hasText: label });
+const button = (page: Page, label: string) =>
+  page.locator('[data-control="action-button"]', { hasText: label });
 
 /** Discovery shows the announced card; Down walks to it (other servers may be heard too); Select connects. */
 async function choose(page: Page, appUrl: string, name: string): Promise<void> {

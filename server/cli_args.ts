@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { DEFAULT_SERVER_PORT, DISCOVERY_PORT } from '../src/media_protocol/protocol.ts';
 import { DEFAULT_NAME } from './announcer.ts';
 import { isIpv4 } from './ipv4.ts';
 
@@ -21,13 +22,13 @@ export const USAGE = `Usage: npm run server -- [options]
 
 Reference media server for Tovrik TV: announces itself over UDP and serves a media folder.
 
-  --port N              HTTP port (default 8080)
+  --port N              HTTP port (default ${DEFAULT_SERVER_PORT})
   --host ADDR           listening address (default 127.0.0.1; 0.0.0.0 for a real LAN)
-  --name TEXT           display name in the announcements (default Tovrik私有云)
+  --name TEXT           display name in the announcements (default ${DEFAULT_NAME})
   --ip A.B.C.D          address to announce as "ip" (left out unless given)
   --announce-every S    seconds between announcements (default 2; 0 = once at start)
   --announce-to ADDR    where announcements go (default 127.0.0.1; e.g. 192.168.1.255 for a LAN)
-  --announce-port N     UDP port of the announcements (default 5678)
+  --announce-port N     UDP port of the announcements (default ${DISCOVERY_PORT})
   --library DIR         media folder (default: the generated sample library)
   --state FILE          paired TVs and tokens (default under $XDG_DATA_HOME/tovrik-tv-server/)
   --pair ADDR           treat this TV source address as paired (repeatable)
@@ -52,13 +53,13 @@ const VALUED = new Set([
 /** Reads the command line; throws an Error whose message says what is wrong. */
 export function parseCliArgs(argv: readonly string[]): CliOptions {
   const options: CliOptions = {
-    port: 8080,
+    port: DEFAULT_SERVER_PORT,
     host: '127.0.0.1',
     name: DEFAULT_NAME,
     ip: undefined,
     announceEvery: 2,
     announceTo: '127.0.0.1',
-    announcePort: 5678,
+    announcePort: DISCOVERY_PORT,
     library: undefined,
     state: undefined,
     pair: [],

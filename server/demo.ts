@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { DEFAULT_SERVER_PORT } from '../src/media_protocol/protocol.ts';
 import { defaultServerDataDir, repoRoot } from './paths.ts';
 import { ensureSampleLibrary } from './sample_library.ts';
 import { startServer, type RunningServer, type ServerOptions } from './server.ts';
@@ -21,10 +22,10 @@ function dataDirArg(args: readonly string[]): string | undefined {
 
 async function startOnFreePort(options: ServerOptions): Promise<RunningServer> {
   try {
-    return await startServer({ ...options, port: 8080 });
+    return await startServer({ ...options, port: DEFAULT_SERVER_PORT });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    console.log('Port 8080 is taken; the media server takes a free port instead.');
+    console.log(`Port ${DEFAULT_SERVER_PORT} is taken; the media server takes a free port instead.`);
     return startServer({ ...options, port: 0 });
   }
 }

@@ -2,13 +2,14 @@
 
 import { createSocket } from 'node:dgram';
 import { expect, type Page } from '@playwright/test';
+import { DISCOVERY_PORT, SERVICE_NAME } from '../../src/media_protocol/protocol.ts';
 
 export async function announce(fields: Record<string, unknown>): Promise<void> {
   const socket = createSocket('udp4');
-  const payload = Buffer.from(JSON.stringify({ service: 'tovrik-cloud', ...fields }));
+  const payload = Buffer.from(JSON.stringify({ service: SERVICE_NAME, ...fields }));
   try {
     await new Promise<void>((done, fail) =>
-      socket.send(payload, 5678, '127.0.0.1', (e) => (e ? fail(e) : done())),
+      socket.send(payload, DISCOVERY_PORT, '127.0.0.1', (e) => (e ? fail(e) : done())),
     );
   } finally {
     socket.close();
@@ -23,7 +24,7 @@ export async function discoveryPortBound(): Promise<boolean> {
       probe.close();
       done(true);
     });
-    probe.bind(5678, '0.0.0.0', () => probe.close(() => done(false)));
+    probe.bind(DISCOVERY_PORT, '0.0.0.0', () => probe.close(() => done(false)));
   });
 }
 

@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { startAnnouncer, type Announcer } from '../../server/announcer.ts';
+import { API_PATHS, QUERY, TOKEN_HEADER } from '../../src/media_protocol/protocol.ts';
 
 export type StubItem = Record<string, unknown>;
 
@@ -72,15 +73,15 @@ export async function startMediaStub(options: MediaStubOptions = {}): Promise<Me
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     requests.set(url.pathname, (requests.get(url.pathname) ?? 0) + 1);
-    if (req.method === 'POST' && url.pathname === '/api/tv/auth') {
+    if (req.method === 'POST' && url.pathname === API_PATHS.auth) {
       req.resume();
       return send(res, json(200, { success: true, token }));
     }
-    if (req.method === 'GET' && url.pathname === '/api/tv/photos') {
-      if (req.headers['x-tv-token'] !== token) return send(res, json(401, { success: false }));
-      const page = Number(url.searchParams.get('page'));
-      const perPage = Number(url.searchParams.get('per_page'));
-      const type = url.searchParams.get('type');
+    if (req.method === 'GET' && url.pathname === API_PATHS.photos) {
+      if (req.headers[TOKEN_HEADER.toLowerCase()] !== token) return send(res, json(401, { success: false }));
+      const page = Number(url.searchParams.get(QUERY.page));
+      const perPage = Number(url.searchParams.get(QUERY.perPage));
+      const type = url.searchParams.get(QUERY.type);
       photoRequests.push({ page, type });
       const scripted = await options.photos?.(page, type);
       if (scripted) return send(res, scripted);
@@ -91,7 +92,7 @@ export async function startMediaStub(options: MediaStubOptions = {}): Promise<Me
     }
     const thumb = /^\/api\/thumbnail\/(\d+)$/.exec(url.pathname);
     if (req.method === 'GET' && thumb) {
-      if (url.searchParams.get('tv_token') !== token) return send(res, json(401, { success: false }));
+      if (url.searchParams.get(QUERY.token) !== token) return send(res, json(401, { success: false }));
       const known = items.some((i) => String(i['id']) === thumb[1]);
       if (!known || options.missingThumbnails?.includes(Number(thumb[1]))) {
         return send(res, json(404, { success: false }));

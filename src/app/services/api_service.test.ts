@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, httpResponse } from '../testing/fake_platform.ts';
 import type { HttpRequest } from '../platform/interfaces.ts';
 import { ApiService } from './api_service.ts';
-import type { JsonObject } from './json.ts';
 
 const BASE = 'http://10.0.0.5:8080';
-const OK = httpResponse('{"success":true}');
+// Enough for every request's answer to decode.
+const OK = httpResponse('{"success":true,"token":"t","code":"c","qr_content":"q","photos":[]}');
 
 function api(token = 'tok', ...answers: Parameters<FakeHttpClient['enqueue']>) {
   const http = new FakeHttpClient().enqueue(...(answers.length > 0 ? answers : [OK]));
@@ -20,7 +20,7 @@ afterEach(() => {
 
 describe('requests', () => {
   const JSON_TYPE: [string, string] = ['Content-Type', 'application/json'];
-  it.each<[string, (s: ApiService) => Promise<JsonObject>, string, Partial<HttpRequest> & object]>([
+  it.each<[string, (s: ApiService) => Promise<unknown>, string, Partial<HttpRequest> & object]>([
     [
       'checkAuth',
       (s) => s.checkAuth(),
@@ -65,7 +65,7 @@ describe('requests', () => {
     ],
   ])('%s sends exactly its request', async (_, call, token, expected) => {
     const { http, service } = api(token);
-    await expect(call(service)).resolves.toEqual({ success: true });
+    await call(service);
     expect(http.requests).toHaveLength(1);
     expect(http.requests[0]).toMatchObject(expected);
   });
@@ -125,13 +125,13 @@ describe('URL builders', () => {
 });
 
 describe('answers', () => {
-  it.each([401, 500])('returns a JSON object with status %i like a 200 one', async (status) => {
-    const { service } = api('', httpResponse('{"success":false,"error":"unauthorized"}', { status }));
-    await expect(service.getPhotos(1, null)).resolves.toEqual({ success: false, error: 'unauthorized' });
+  it.each([401, 500])('decodes an answer with status %i like a 200 one', async (status) => {
+    const { service } = api('', httpResponse('{"success":false,"msg":"unauthorized"}', { status }));
+    await expect(service.getPairQrCode()).resolves.toEqual({ ok: false, message: 'unauthorized' });
   });
 
   const utf8 = (text: string) => new TextEncoder().encode(text);
-  const chinese = utf8('{"msg":"配对失败"}');
+  const chinese = utf8('配对失败');
   const garbled = String.fromCharCode(...utf8('配对失败'));
   // [Content-Type (null: none), body, as a pairing answer, as a photos answer]
   it.each<[string | null, Uint8Array, string | RegExp, string | RegExp]>([
@@ -143,21 +143,24 @@ describe('answers', () => {
     ['application/json; charset=us-ascii', chinese, /not US-ASCII/, '配对失败'],
     ['application/json; charset=unknown-8', chinese, garbled, '配对失败'],
     ['application json', chinese, /cannot parse Content-Type/, '配对失败'],
-    [
-      'application/json; charset=latin1',
-      new Uint8Array([...utf8('{"msg":"'), 0xe9, ...utf8('"}')]),
-      'é',
-      /UTF-8/,
-    ],
-    ['application/json', new Uint8Array([...utf8('{"msg":"'), 0xff, ...utf8('"}')]), /UTF-8/, /UTF-8/],
-  ])('Content-Type %j: pairing and photos answers', async (contentType, body, asPairing, asPhotos) => {
-    const answer = httpResponse(body, { contentType });
-    const { service } = api('', answer, answer);
+    ['application/json; charset=latin1', new Uint8Array([0xe9]), 'é', /UTF-8/],
+    ['application/json', new Uint8Array([0xff]), /UTF-8/, /UTF-8/],
+  ])('Content-Type %j: pairing and photos answers', async (contentType, text, asPairing, asPhotos) => {
+    // The same text read as a pairing refusal's "msg" and as an item's "filename".
+    const wrap = (before: string, after: string) =>
+      new Uint8Array([...utf8(before), ...text, ...utf8(after)]);
+    const { service } = api(
+      '',
+      httpResponse(wrap('{"msg":"', '"}'), { contentType }),
+      httpResponse(wrap('{"photos":[{"filename":"', '"}]}'), { contentType }),
+    );
+    const pairing = service.getPairQrCode().then((answer) => (answer.ok ? null : answer.message));
+    const photos = service.getPhotos(1, null).then((page) => page.items[0]?.filename);
     for (const [result, expected] of [
-      [service.checkPairStatus('c'), asPairing],
-      [service.getPhotos(1, null), asPhotos],
+      [pairing, asPairing],
+      [photos, asPhotos],
     ] as const) {
-      if (typeof expected === 'string') await expect(result).resolves.toEqual({ msg: expected });
+      if (typeof expected === 'string') await expect(result).resolves.toBe(expected);
       else await expect(result).rejects.toThrow(expected);
     }
   });
@@ -181,7 +184,7 @@ describe('answers', () => {
 });
 
 describe('time-outs', () => {
-  it.each<[string, (s: ApiService) => Promise<JsonObject>, number]>([
+  it.each<[string, (s: ApiService) => Promise<unknown>, number]>([
     ['checkAuth', (s) => s.checkAuth(), 5],
     ['getPairQrCode', (s) => s.getPairQrCode(), 5],
     ['checkPairStatus', (s) => s.checkPairStatus('c'), 5],

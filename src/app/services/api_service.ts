@@ -1,7 +1,25 @@
 // The TV's client for one media server: four JSON requests and three media URL builders.
-// It never reads the status code and never retries; callers read the keys they need.
+// It never reads the status code and never retries; each answer is decoded into its typed form.
 
+import {
+  API_PATHS,
+  AUTH_BODY,
+  QUERY,
+  TOKEN_HEADER,
+  mediaPath,
+  type MediaKind,
+} from '../../media_protocol/protocol.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/interfaces.ts';
+import {
+  decodeAuth,
+  decodeMediaPage,
+  decodePairCode,
+  decodePairStatus,
+  type AuthAnswer,
+  type MediaPage,
+  type PairCodeAnswer,
+  type PairStatusAnswer,
+} from './api_answers.ts';
 import { isJsonObject, parseJson, type JsonObject } from './json.ts';
 import { decodeUtf8, decoderForContentType, type Decoder } from './text_decoding.ts';
 
@@ -9,7 +27,6 @@ export const PAIR_TIMEOUT_MS = 5_000;
 export const PHOTOS_TIMEOUT_MS = 15_000;
 export const PAGE_SIZE = 50;
 
-const AUTH_BODY = '{"pin":""}';
 const jsonContentType = (): [string, string] => ['Content-Type', 'application/json'];
 
 type BodyRule = (response: HttpResponse) => Decoder;
@@ -26,34 +43,35 @@ export class ApiService {
     private readonly http: HttpClient,
   ) {}
 
-  checkAuth(): Promise<JsonObject> {
+  async checkAuth(): Promise<AuthAnswer> {
     const request: HttpRequest = {
       method: 'POST',
-      url: `${this.baseUrl}/api/tv/auth`,
+      url: this.baseUrl + API_PATHS.auth,
       headers: [jsonContentType()],
       body: new TextEncoder().encode(AUTH_BODY),
     };
-    return this.send(request, PAIR_TIMEOUT_MS, byContentType);
+    return decodeAuth(await this.send(request, PAIR_TIMEOUT_MS, byContentType));
   }
 
-  getPairQrCode(): Promise<JsonObject> {
-    return this.send(this.get('/api/tv/qr-code', []), PAIR_TIMEOUT_MS, byContentType);
+  async getPairQrCode(): Promise<PairCodeAnswer> {
+    return decodePairCode(await this.send(this.get(API_PATHS.qrCode, []), PAIR_TIMEOUT_MS, byContentType));
   }
 
-  checkPairStatus(code: string): Promise<JsonObject> {
-    const path = `/api/tv/pair-status?code=${encodeURIComponent(code)}`;
-    return this.send(this.get(path, []), PAIR_TIMEOUT_MS, byContentType);
+  async checkPairStatus(code: string): Promise<PairStatusAnswer> {
+    const path = `${API_PATHS.pairStatus}?${QUERY.code}=${encodeURIComponent(code)}`;
+    return decodePairStatus(await this.send(this.get(path, []), PAIR_TIMEOUT_MS, byContentType));
   }
 
   /** One page (from 1) of PAGE_SIZE items; `type` "image" or "video", or null for all. */
-  getPhotos(page: number, type: string | null): Promise<JsonObject> {
-    if (!Number.isSafeInteger(page)) return Promise.reject(new Error(`page ${page} is not an integer`));
+  async getPhotos(page: number, type: string | null): Promise<MediaPage> {
+    if (!Number.isSafeInteger(page)) throw new Error(`page ${page} is not an integer`);
     const query = new URLSearchParams([
-      ['page', String(page)],
-      ['per_page', String(PAGE_SIZE)],
+      [QUERY.page, String(page)],
+      [QUERY.perPage, String(PAGE_SIZE)],
     ]);
-    if (type !== null) query.append('type', type);
-    return this.send(this.get(`/api/tv/photos?${query}`, this.headers()), PHOTOS_TIMEOUT_MS, alwaysUtf8);
+    if (type !== null) query.append(QUERY.type, type);
+    const request = this.get(`${API_PATHS.photos}?${query}`, this.headers());
+    return decodeMediaPage(await this.send(request, PHOTOS_TIMEOUT_MS, alwaysUtf8));
   }
 
   thumbnailUrl(id: number | bigint): string {
@@ -70,14 +88,14 @@ export class ApiService {
 
   /** A fresh list on every call: the token (also when empty) and the JSON content type. */
   headers(): [string, string][] {
-    return [['X-TV-Token', this.token], jsonContentType()];
+    return [[TOKEN_HEADER, this.token], jsonContentType()];
   }
 
-  private mediaUrl(kind: string, id: number | bigint): string {
+  private mediaUrl(kind: MediaKind, id: number | bigint): string {
     // The id is outside input too: only a whole number may become a path segment.
     if (typeof id === 'number' && !Number.isSafeInteger(id))
       throw new Error(`media id ${id} is not an integer`);
-    return `${this.baseUrl}/api/${kind}/${id}?tv_token=${encodeURIComponent(this.token)}`;
+    return `${this.baseUrl}${mediaPath(kind, id)}?${QUERY.token}=${encodeURIComponent(this.token)}`;
   }
 
   private get(path: string, headers: [string, string][]): HttpRequest {

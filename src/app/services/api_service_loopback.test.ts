@@ -60,7 +60,7 @@ const ownHeaders = (s: Seen) => s.headers.filter(([name]) => !/^(host|connection
 
 describe('ApiService over the host exchange', () => {
   it('checkAuth posts exactly {"pin":""} with its content type and no token', async () => {
-    await expect(api('tok').checkAuth()).resolves.toEqual({ success: true });
+    await expect(api('tok').checkAuth()).resolves.toEqual({ authorised: true, token: null });
     const [request] = seen;
     expect([request!.method, request!.url]).toEqual(['POST', '/api/tv/auth']);
     expect(ownHeaders(request!)).toEqual([
@@ -75,7 +75,7 @@ describe('ApiService over the host exchange', () => {
       res.writeHead(401, { 'Content-Type': 'text/plain' });
       res.end('{"error":"未授权"}');
     };
-    await expect(api('a b').getPhotos(3, 'video')).resolves.toEqual({ error: '未授权' });
+    await expect(api('a b').getPhotos(3, 'video')).resolves.toEqual({ items: [] });
     const [request] = seen;
     expect([request!.method, request!.url]).toEqual(['GET', '/api/tv/photos?page=3&per_page=50&type=video']);
     expect(ownHeaders(request!)).toEqual([
@@ -90,10 +90,12 @@ describe('ApiService over the host exchange', () => {
       res.setHeader('Content-Type', 'text/plain');
       res.end('{"msg":"配对"}');
     };
-    const result = await api('tok').checkPairStatus('x&y');
-    expect(result['msg']).toBe(String.fromCharCode(...Buffer.from('配对')));
+    const service = api('tok');
+    await expect(service.checkPairStatus('x&y')).resolves.toEqual({ completed: false });
+    const result = await service.getPairQrCode();
+    expect(result).toEqual({ ok: false, message: String.fromCharCode(...Buffer.from('配对')) });
     expect(seen[0]!.url).toBe('/api/tv/pair-status?code=x%26y');
-    expect(ownHeaders(seen[0]!)).toEqual([]);
+    expect(seen.map((request) => ownHeaders(request))).toEqual([[], []]);
   });
 
   it('fails with a description when nothing listens on the port', async () => {

@@ -1,6 +1,13 @@
 // Listens for the servers' UDP announcements and keeps the live list: a server silent for
 // more than 30 s is dropped. Every change (and every refresh) hands out the whole list.
 
+import {
+  ANNOUNCE_KEYS,
+  DEFAULT_SERVER_NAME,
+  DEFAULT_SERVER_PORT,
+  DISCOVERY_PORT,
+  SERVICE_NAME,
+} from '../../media_protocol/protocol.ts';
 import type { Datagram, UdpFactory, UdpSocket } from '../platform/interfaces.ts';
 import { BroadcastStream, type Subscribable } from './broadcast_channel.ts';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from './json.ts';
@@ -9,10 +16,6 @@ import { decodeUtf8 } from './text_decoding.ts';
 
 export { ServerInfo, isDottedIpv4 } from './server_info.ts';
 
-export const DISCOVERY_PORT = 5678;
-export const SERVICE_NAME = 'tovrik-cloud';
-export const DEFAULT_SERVER_PORT = 8080;
-export const DEFAULT_SERVER_NAME = 'Tovrik私有云';
 export const SWEEP_INTERVAL_MS = 10_000;
 export const EXPIRY_SECONDS = 30;
 // Announcements are a few hundred bytes; anything far larger is not one.
@@ -73,14 +76,14 @@ export class DiscoveryService {
     if (this.disposed || datagram.data.length > MAX_DATAGRAM_BYTES) return;
     try {
       const message = parseJson(decodeUtf8(datagram.data));
-      if (!isJsonObject(message) || message['service'] !== SERVICE_NAME) return;
-      const ip = message['ip'] ?? datagram.address;
-      const port = message['port'] ?? DEFAULT_SERVER_PORT;
+      if (!isJsonObject(message) || message[ANNOUNCE_KEYS.service] !== SERVICE_NAME) return;
+      const ip = message[ANNOUNCE_KEYS.ip] ?? datagram.address;
+      const port = message[ANNOUNCE_KEYS.port] ?? DEFAULT_SERVER_PORT;
       const known = this.servers.get(`${textForm(ip)}:${textForm(port)}`);
       if (known !== undefined) {
         known.lastSeen = this.clock();
       } else {
-        const name = message['name'] ?? DEFAULT_SERVER_NAME;
+        const name = message[ANNOUNCE_KEYS.name] ?? DEFAULT_SERVER_NAME;
         if (typeof ip !== 'string' || !isDottedIpv4(ip)) return;
         if (!isServerPort(port) || typeof name !== 'string') return;
         const server = new ServerInfo(ip, port, name, this.clock());

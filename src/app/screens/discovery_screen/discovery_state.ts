@@ -110,10 +110,10 @@ export class DiscoveryScreenState extends ScreenState {
     try {
       const reply = await new ApiService(server.baseUrl, '', http).checkAuth();
       closeProgress();
-      if (reply['success'] === true) {
+      if (reply.authorised) {
         await this.saveHistory(server.ip, server.port);
-        const token = reply['token'];
-        if (typeof token !== 'string') throw new Error('authorised without a token');
+        const token = reply.token;
+        if (token === null) throw new Error('authorised without a token');
         const api = new ApiService(server.baseUrl, token, http);
         if (this.shown) navigator.replace(this.deps.route, screens.gallery(api, server.name));
       } else {

@@ -7,7 +7,8 @@ import { DialogButton } from '../../controls/dialog_button.tsx';
 import { ServerInfo } from '../../services/discovery_service.ts';
 import { colors, LOGICAL_WIDTH } from '../../theme.ts';
 import type { DiscoveryScreenState } from './discovery_state.ts';
-import { appendKey, canConnect, chipFor, DEFAULT_PORT, removeLast } from './typed_address.ts';
+import { DEFAULT_SERVER_PORT } from '../../../media_protocol/protocol.ts';
+import { appendKey, canConnect, chipFor, removeLast } from './typed_address.ts';
 
 export const MANUAL_NAME = '手动连接';
 
@@ -62,7 +63,7 @@ export function ManualConnectDialog({ screen, close }: Props) {
       <IpKeyPad
         onKey={(key) => setTyped((text) => appendKey(text, key))}
         onBackspace={() => setTyped(removeLast)}
-        onConnect={canConnect(typed) ? () => connectTo(typed, DEFAULT_PORT) : undefined}
+        onConnect={canConnect(typed) ? () => connectTo(typed, DEFAULT_SERVER_PORT) : undefined}
       />
     </div>
   );

@@ -1,9 +1,9 @@
 // The address typed on the on-screen keypad, and the chips made from remembered servers.
 
+import { DEFAULT_SERVER_PORT } from '../../../media_protocol/protocol.ts';
 import type { HistoryEntry } from './connection_history.ts';
 
 export const MAX_ADDRESS_LENGTH = 21;
-export const DEFAULT_PORT = 8080;
 
 export function appendKey(text: string, key: string): string {
   return text.length < MAX_ADDRESS_LENGTH ? text + key : text;
@@ -28,6 +28,8 @@ export function chipFor(entry: HistoryEntry): HistoryChipModel {
   const ip = entry.get('ip') ?? '';
   const portText = entry.get('port');
   const port =
-    portText !== undefined && /^[+-]?\d+$/.test(portText) ? Number.parseInt(portText, 10) : DEFAULT_PORT;
+    portText !== undefined && /^[+-]?\d+$/.test(portText)
+      ? Number.parseInt(portText, 10)
+      : DEFAULT_SERVER_PORT;
   return { label: `${ip}:${port}`, ip, port };
 }

@@ -3,6 +3,8 @@ import { GalleryScreenState, LOOK_AHEAD, MESSAGE_MS, type GalleryFilter } from '
 import type { Build, RouteHandle } from '../../ui/navigator.ts';
 import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
 import type { JsonObject } from '../../services/json.ts';
+import { decodeMediaPage } from '../../services/api_answers.ts';
+import type { MediaItem } from '../../services/media_item.ts';
 
 interface Call {
   page: number;
@@ -22,12 +24,15 @@ async function flush(): Promise<void> {
 function setup() {
   const calls: Call[] = [];
   const api = {
+    // The server's JSON goes through the real decoder, as ApiService hands it on.
     getPhotos: (page: number, type: string | null) =>
-      new Promise<JsonObject>((resolve, reject) => calls.push({ page, type, resolve, reject })),
+      new Promise<JsonObject>((resolve, reject) => calls.push({ page, type, resolve, reject })).then(
+        decodeMediaPage,
+      ),
   };
   const route: RouteHandle & { alive: boolean } = { id: 1, build: () => null, alive: true };
   const pushed: Build[] = [];
-  const viewers: { items: JsonObject[]; index: number }[] = [];
+  const viewers: { items: MediaItem[]; index: number }[] = [];
   const navigator = {
     push: (build: Build) => {
       pushed.push(build);

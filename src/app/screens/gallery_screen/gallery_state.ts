@@ -5,7 +5,8 @@ import { ScreenState } from '../../ui/screen_state.ts';
 import type { Build, NavigatorApi, RouteHandle } from '../../ui/navigator.ts';
 import { isActivation, isBack, type LogicalKey, type RemoteKeyEvent } from '../../ui/keys.ts';
 import { ScrollController, type FrameClock } from '../../ui/scroll_animation.ts';
-import { isJsonObject, type JsonObject } from '../../services/json.ts';
+import type { MediaPage } from '../../services/api_answers.ts';
+import type { MediaItem } from '../../services/media_item.ts';
 import { PAGE_SIZE } from '../../services/api_service.ts';
 import { contentHeight, gridGeometry, rowOf, type GridGeometry } from './grid_geometry.ts';
 
@@ -18,7 +19,7 @@ export type GalleryFilter = 'image' | 'video' | null;
 
 /** What the gallery needs of ApiService. */
 export interface GalleryApi {
-  getPhotos(page: number, type: string | null): Promise<JsonObject>;
+  getPhotos(page: number, type: string | null): Promise<MediaPage>;
 }
 
 export interface GalleryDeps {
@@ -26,7 +27,7 @@ export interface GalleryDeps {
   navigator: Pick<NavigatorApi, 'push' | 'remove'>;
   route: RouteHandle;
   /** Builds the viewer over `items` (the gallery's own list, not a copy). */
-  viewer(items: JsonObject[], initialIndex: number): Build;
+  viewer(items: MediaItem[], initialIndex: number): Build;
   clock?: FrameClock;
 }
 
@@ -38,7 +39,7 @@ const DEFAULT_HEIGHT = 640;
 
 export class GalleryScreenState extends ScreenState {
   /** One list for the screen's life: the viewer reads this very object. */
-  readonly items: JsonObject[] = [];
+  readonly items: MediaItem[] = [];
   page = 1;
   loading = false;
   hasMore = true;
@@ -92,10 +93,10 @@ export class GalleryScreenState extends ScreenState {
     const page = this.page;
     const generation = this.generation;
     this.setState();
-    let received: JsonObject[] | null = null;
+    let received: MediaItem[] | null = null;
     let failure: string | null = null;
     try {
-      received = pageItems(await this.deps.api.getPhotos(page, this.filter));
+      received = (await this.deps.api.getPhotos(page, this.filter)).items;
     } catch (error) {
       failure = error instanceof Error ? error.message : String(error);
     }
@@ -212,14 +213,4 @@ export class GalleryScreenState extends ScreenState {
       this.setState(() => (this.message = null));
     }, MESSAGE_MS);
   }
-}
-
-/** The page's items: absent or null "photos" is an empty page; anything but a list of objects fails. */
-function pageItems(reply: JsonObject): JsonObject[] {
-  const photos = reply['photos'];
-  if (photos === undefined || photos === null) return [];
-  if (!Array.isArray(photos) || !photos.every((item) => isJsonObject(item))) {
-    throw new Error('"photos" is not a list of JSON objects');
-  }
-  return photos as JsonObject[];
 }

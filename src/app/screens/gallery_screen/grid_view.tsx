@@ -3,7 +3,7 @@
 // offset comes from the state's ScrollController, which also drives the box's scrollTop.
 
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
-import { isJsonInteger, type JsonObject } from '../../services/json.ts';
+import type { MediaItem } from '../../services/media_item.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { colors } from '../../theme.ts';
 import type { GalleryScreenState } from './gallery_state.ts';
@@ -30,7 +30,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
   const cells = state.cellCount;
   const range = visibleCells(geometry, cells, scroll.offset, state.viewportHeight);
   // Items never change once loaded, so each one's address is worked out once.
-  const urls = useMemo(() => new WeakMap<JsonObject, string | null>(), [thumbnailUrl]);
+  const urls = useMemo(() => new WeakMap<MediaItem, string | null>(), [thumbnailUrl]);
   drawnRange.current = `${range.first}:${range.end}`;
 
   useLayoutEffect(() => {
@@ -93,7 +93,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
         key={i}
         index={i}
         url={tileUrl(item, thumbnailUrl, urls)}
-        isVideo={item['file_type'] === 'video'}
+        isVideo={item.isVideo}
         focused={i === state.focusIndex}
         side={geometry.side}
         left={left}
@@ -128,15 +128,15 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
 
 /** An item whose "id" is no JSON integer gets no address; its tile shows the broken image. */
 function tileUrl(
-  item: JsonObject,
+  item: MediaItem,
   thumbnailUrl: (id: number | bigint) => string,
-  known: WeakMap<JsonObject, string | null>,
+  known: WeakMap<MediaItem, string | null>,
 ): string | null {
   let url = known.get(item);
   if (url !== undefined) return url;
-  const id = item['id'];
+  const id = item.id;
   url = null;
-  if (isJsonInteger(id)) {
+  if (id !== null) {
     try {
       url = thumbnailUrl(id);
     } catch {

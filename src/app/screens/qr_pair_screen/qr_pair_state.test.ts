@@ -3,6 +3,7 @@ import { Navigator, type RouteHandle } from '../../ui/navigator.ts';
 import type { HttpClient } from '../../platform/interfaces.ts';
 import type { ApiService } from '../../services/api_service.ts';
 import type { JsonObject } from '../../services/json.ts';
+import { decodePairCode, decodePairStatus } from '../../services/api_answers.ts';
 import { buildQrMatrix } from '../../ui/qr_matrix.ts';
 import {
   CONNECT_FAILED_PREFIX,
@@ -47,10 +48,11 @@ function open(loadMatrixBuilder = () => Promise.resolve(buildQrMatrix)): Rig {
   const statusCodes: string[] = [];
   const api: PairingApi = {
     baseUrl: BASE,
-    getPairQrCode: qr.next,
+    // The server's JSON goes through the real decoders, as ApiService hands it on.
+    getPairQrCode: () => qr.next().then(decodePairCode),
     checkPairStatus: (code: string) => {
       statusCodes.push(code);
-      return status.next();
+      return status.next().then(decodePairStatus);
     },
   };
   const navigator = new Navigator();

@@ -5,7 +5,7 @@ import { ScreenState } from '../../ui/screen_state.ts';
 import type { Build, NavigatorApi, RouteHandle } from '../../ui/navigator.ts';
 import type { HttpClient } from '../../platform/interfaces.ts';
 import { ApiService } from '../../services/api_service.ts';
-import type { JsonObject } from '../../services/json.ts';
+import type { PairStatusAnswer } from '../../services/api_answers.ts';
 import type { QrMatrix } from '../../ui/qr_matrix.ts';
 
 export const POLL_INTERVAL_MS = 2000;
@@ -66,16 +66,15 @@ export class QrPairScreenState extends ScreenState {
     try {
       const answer = await this.deps.api.getPairQrCode();
       if (!this.shown) return;
-      if (answer['success'] !== true) {
-        const message = optionalText(answer, 'msg');
+      if (!answer.ok) {
+        const message = answer.message;
         this.setState(() => {
           this.errorText = message ?? QR_FAILED_TEXT;
           this.loading = false;
         });
         return;
       }
-      const code = requiredText(answer, 'code');
-      const content = requiredText(answer, 'qr_content');
+      const { code, qrContent: content } = answer;
       const buildMatrix = await encoder;
       if (!this.shown) return;
       const matrix = buildMatrix(content);
@@ -114,17 +113,15 @@ export class QrPairScreenState extends ScreenState {
   private async poll(): Promise<void> {
     const code = this.pairCode;
     if (code === null || this.paired || !this.shown) return;
-    let answer: JsonObject;
+    let answer: PairStatusAnswer;
     try {
       answer = await this.deps.api.checkPairStatus(code);
     } catch {
+      // A failed or malformed answer (a token that is not text, say) is asked again next tick.
       return;
     }
-    if (!this.shown || this.paired) return;
-    if (answer['success'] !== true || answer['status'] !== 'completed') return;
-    const token = answer['token'] ?? '';
-    // A token that is not text is a malformed answer like any other: ask again next tick.
-    if (typeof token !== 'string') return;
+    if (!this.shown || this.paired || !answer.completed) return;
+    const token = answer.token;
     this.paired = true;
     this.stopPolling();
     const { navigator, route, http, serverName, gallery } = this.deps;
@@ -142,20 +139,6 @@ export class QrPairScreenState extends ScreenState {
     clearInterval(this.pollTimer);
     this.pollTimer = null;
   }
-}
-
-function requiredText(answer: JsonObject, key: string): string {
-  const value = answer[key];
-  if (typeof value !== 'string') throw new Error(`"${key}" is missing or not text`);
-  return value;
-}
-
-/** Absent and null read alike; any other non-text value is a malformed answer. */
-function optionalText(answer: JsonObject, key: string): string | null {
-  const value = answer[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new Error(`"${key}" is not text`);
-  return value;
 }
 
 function describe(error: unknown): string {

@@ -3,13 +3,12 @@
 
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { ApiService } from '../../services/api_service.ts';
-import type { JsonObject } from '../../services/json.ts';
+import type { MediaItem } from '../../services/media_item.ts';
 import { useApp, useRoute } from '../../ui/app_context.ts';
 import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { colors } from '../../theme.ts';
 import { HintLine } from './hint_line.tsx';
-import { isVideoItem, itemFilename, itemId } from './media_item.ts';
 import { NavArrow } from './nav_arrow.tsx';
 import { PhotoCache } from './photo_cache.ts';
 import { BrokenPhoto, PhotoView } from './photo_view.tsx';
@@ -21,7 +20,7 @@ import { ViewerScreenState } from './viewer_state.ts';
 
 export interface ViewerScreenProps {
   /** The gallery's own list, not a copy. */
-  items: JsonObject[];
+  items: MediaItem[];
   initialIndex: number;
   api: ApiService;
 }
@@ -51,8 +50,8 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
 
   const photos = useMemo(() => new PhotoCache(() => new Image()), []);
   useEffect(() => () => photos.dispose(), [photos]);
-  const cachedPhotoUrl = (item: JsonObject | undefined): string | null => {
-    const url = isVideoItem(item) ? null : state.photoUrl(item);
+  const cachedPhotoUrl = (item: MediaItem | undefined): string | null => {
+    const url = item?.isVideo ? null : state.photoUrl(item);
     return url === null ? null : platform.images.cachedUrl(url);
   };
 
@@ -74,7 +73,7 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
   const visible = state.controlsVisible;
   const video = state.isVideo;
 
-  const buildPhoto = (photo: JsonObject | undefined) => {
+  const buildPhoto = (photo: MediaItem | undefined) => {
     const url = cachedPhotoUrl(photo);
     return url === null ? <BrokenPhoto /> : <PhotoView entry={photos.get(url)} transform={state.transform} />;
   };
@@ -101,7 +100,7 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
     >
       <div
         // One layer per item: redraws for the same item keep the photo and the video element.
-        key={`${current}:${String(itemId(item))}`}
+        key={`${current}:${String(item?.id ?? null)}`}
         style={{ ...centred, containerType: 'size' }}
       >
         {video ? buildVideo() : buildPhoto(item)}
@@ -112,7 +111,7 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
       )}
       {visible && (
         <TopBar
-          filename={itemFilename(item)}
+          filename={item?.filename ?? ''}
           position={state.positionText}
           onBack={() => navigator.remove(route)}
         />

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../services/json.ts';
+import { MediaItem } from '../../services/media_item.ts';
 import { FakeVideoPlayerFactory } from '../../testing/fake_video_player.ts';
 import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
 import { scaleMatrix } from '../../ui/transform_holder.ts';
 import { HIDE_CONTROLS_MS, ViewerScreenState } from './viewer_state.ts';
 
-const photo = (id: number, filename?: string): JsonObject => ({
-  id,
-  file_type: 'image',
-  ...(filename === undefined ? {} : { filename }),
-});
-const video = (id: number): JsonObject => ({ id, file_type: 'video', filename: `v${id}.mp4` });
+const photo = (id: number, filename?: string): MediaItem =>
+  new MediaItem({
+    id,
+    file_type: 'image',
+    ...(filename === undefined ? {} : { filename }),
+  });
+const video = (id: number): MediaItem => new MediaItem({ id, file_type: 'video', filename: `v${id}.mp4` });
 
 const api = {
   downloadUrl: (id: number | bigint) => `http://127.0.0.1:8080/api/download/${id}?tv_token=t`,
@@ -19,7 +20,7 @@ const api = {
 
 const down = (key: LogicalKey | null): RemoteKeyEvent => ({ key, phase: 'down' });
 
-function open(items: JsonObject[], initialIndex = 0) {
+function open(items: MediaItem[], initialIndex = 0) {
   const video = new FakeVideoPlayerFactory();
   const leave = vi.fn();
   const order: string[] = [];
@@ -269,7 +270,7 @@ describe('videos', () => {
   });
 
   it('an item whose id is no integer gets no player', () => {
-    const { state, video: players } = open([{ id: 'x', file_type: 'video' }]);
+    const { state, video: players } = open([new MediaItem({ id: 'x', file_type: 'video' })]);
     expect(players.created).toHaveLength(0);
     expect(state.handleKey(down('Select'))).toBe(true);
   });

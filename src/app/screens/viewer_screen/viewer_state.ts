@@ -1,12 +1,12 @@
 // State of the full-screen viewer: the item on screen, the photo zoom, the video player and
 // the overlay with its hide timer.
 
-import type { JsonObject } from '../../services/json.ts';
+import type { MediaItem } from '../../services/media_item.ts';
 import type { VideoPlayer, VideoPlayerFactory } from '../../platform/interfaces.ts';
 import type { RemoteKeyEvent } from '../../ui/keys.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
 import { IDENTITY, maxScaleOnAxis, scaleMatrix, TransformHolder } from '../../ui/transform_holder.ts';
-import { isVideoItem, itemId, mediaUrl, type MediaUrls } from './media_item.ts';
+import { mediaUrl, type MediaUrls } from './media_urls.ts';
 
 export const HIDE_CONTROLS_MS = 3000;
 export const MIN_SCALE = 0.5;
@@ -22,7 +22,7 @@ export interface FocusNode {
 
 export interface ViewerDeps {
   /** The gallery's own list; read afresh, so appended pages become reachable. */
-  items: readonly JsonObject[];
+  items: readonly MediaItem[];
   initialIndex: number;
   api: MediaUrls;
   video: VideoPlayerFactory;
@@ -32,7 +32,7 @@ export interface ViewerDeps {
 }
 
 export class ViewerScreenState extends ScreenState {
-  readonly items: readonly JsonObject[];
+  readonly items: readonly MediaItem[];
   current: number;
   readonly transform = new TransformHolder();
   player: VideoPlayer | null = null;
@@ -48,12 +48,12 @@ export class ViewerScreenState extends ScreenState {
     this.focusNode = deps.focusNode ?? null;
   }
 
-  get currentItem(): JsonObject | undefined {
+  get currentItem(): MediaItem | undefined {
     return this.items[this.current];
   }
 
   get isVideo(): boolean {
-    return isVideoItem(this.currentItem);
+    return this.currentItem?.isVideo ?? false;
   }
 
   get currentScale(): number {
@@ -74,8 +74,8 @@ export class ViewerScreenState extends ScreenState {
   }
 
   /** The photo's full-size address, or null when the item cannot give one. */
-  photoUrl(item: JsonObject | undefined): string | null {
-    const id = itemId(item);
+  photoUrl(item: MediaItem | undefined): string | null {
+    const id = item?.id ?? null;
     return id === null ? null : mediaUrl(this.deps.api.downloadUrl(id));
   }
 
@@ -174,8 +174,8 @@ export class ViewerScreenState extends ScreenState {
     this.player = null;
     this.playerReady = false;
     const item = this.items[index];
-    if (!isVideoItem(item)) return;
-    const id = itemId(item);
+    if (!item?.isVideo) return;
+    const id = item?.id ?? null;
     const url = id === null ? null : mediaUrl(this.deps.api.videoUrl(id));
     // Without a usable address the indicator simply stays, as for any video that cannot open.
     if (url === null) return;
