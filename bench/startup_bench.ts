@@ -1,31 +1,16 @@
 // Initial JS size and time from navigation to the discovery screen's first paint.
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startHost } from '../src/host/host.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { median, type Row } from './row.ts';
+import { INITIAL_JS_BUDGET_BYTES, initialJsGzipBytes } from './initial_js.ts';
 import { repoRoot } from '../server/paths.ts';
 
 const LOADS = 15;
-
-/** Gzip size of the scripts the page loads before its first paint (entry + module preloads). */
-export async function initialJsGzipBytes(appDir: string): Promise<number> {
-  const html = await readFile(join(appDir, 'index.html'), 'utf8');
-  const srcs = [
-    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ].map((m) => m[1]!);
-  let total = 0;
-  for (const src of new Set(srcs)) {
-    const bytes = await readFile(join(appDir, src.replace(/^\.?\//, '')));
-    total += gzipSync(bytes, { level: 9 }).length;
-  }
-  return total;
-}
 
 export async function runStartupBench(): Promise<Row[]> {
   const appDir = join(repoRoot(), 'dist/app');
@@ -35,8 +20,8 @@ export async function runStartupBench(): Promise<Row[]> {
       name: 'initial JS (gzip)',
       value: jsBytes / 1024,
       unit: 'KB',
-      goal: '≤ 30',
-      pass: jsBytes / 1024 <= 30,
+      goal: `≤ ${INITIAL_JS_BUDGET_BYTES / 1024}`,
+      pass: jsBytes <= INITIAL_JS_BUDGET_BYTES,
     },
   ];
   const dataDir = await mkdtemp(join(tmpdir(), 'tovrik-bench-'));

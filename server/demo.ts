@@ -69,7 +69,10 @@ async function main(): Promise<void> {
   const shutDown = (code: number): void => {
     if (stopping) return;
     stopping = true;
-    server.close().finally(() => process.exit(code));
+    server
+      .close()
+      .catch((error: unknown) => console.error(`The media server did not stop cleanly: ${String(error)}`))
+      .finally(() => process.exit(code));
   };
   host.once('error', (error) => {
     console.error(`The app did not start: ${error.message}`);

@@ -141,7 +141,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       resolve();
     });
   }).catch(async (error: unknown) => {
-    if (ownCache) await rm(cacheDir, { recursive: true, force: true });
+    if (ownCache) // A thumbnail still being written can refill the folder under a first pass.
+        await rm(cacheDir, { recursive: true, force: true, maxRetries: 5 });
     throw error;
   });
   const port = (server.address() as AddressInfo).port;
@@ -180,7 +181,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await closed;
         await Promise.allSettled(approving.values());
         await store.flush();
-        if (ownCache) await rm(cacheDir, { recursive: true, force: true });
+        // A thumbnail still being written can refill the folder under a first pass.
+        if (ownCache) await rm(cacheDir, { recursive: true, force: true, maxRetries: 5 });
       })()),
   };
 }

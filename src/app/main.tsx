@@ -1,24 +1,27 @@
-// Entry and composition root: the one place that decides which platform implementation runs.
+// Entry: composes the app on the host's platform, makes the landscape and full-screen
+// requests, and replaces the static first look with the live app.
 
 import { render } from 'preact';
-import { createBridgePlatform } from './platform/bridge_platform.ts';
-import { HtmlVideoPlayerFactory } from './platform/html_video_player.ts';
+import { composeApp, createPagePlatform } from './composition_root.ts';
+import { logger } from './log/logger.ts';
 import { TovrikTV } from './tovrik_tv.tsx';
-import { preloadNextScreens } from './screens/discovery_screen/discovery_screen.tsx';
+
+const log = logger('main');
 
 function start(): void {
-  const platform = createBridgePlatform({ location: window.location, video: new HtmlVideoPlayerFactory() });
+  const { services, routes } = composeApp(createPagePlatform(window.location));
+  const { system } = services.platform;
 
   // Requests, not conditions: start-up goes on whatever they answer.
-  platform.system.setLandscapeOnly().catch(() => {});
-  platform.system.setImmersiveSticky().catch(() => {});
+  system.setLandscapeOnly().catch((error: unknown) => log.info('landscape lock refused', error));
+  system.setImmersiveSticky().catch((error: unknown) => log.info('full screen refused', error));
 
   const root = document.getElementById('root')!;
   // The static first look from the build goes in the same task, so nothing flickers.
   root.replaceChildren();
-  render(<TovrikTV platform={platform} />, root);
+  render(<TovrikTV services={services} />, root);
 
-  setTimeout(preloadNextScreens, 500);
+  setTimeout(routes.preloadNextScreens, 500);
 }
 
 /**

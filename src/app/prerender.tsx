@@ -3,6 +3,7 @@
 
 import { renderToString } from 'preact-render-to-string';
 import type { Platform } from './platform/interfaces.ts';
+import { composeApp } from './composition_root.ts';
 import { TovrikTV } from './tovrik_tv.tsx';
 
 // Rendering to a string runs no effects, so nothing of the platform is ever called.
@@ -10,6 +11,7 @@ const unused = (): never => {
   throw new Error('the platform is not available while prerendering');
 };
 const platform: Platform = {
+  log: { write: unused },
   udp: { bind: unused },
   http: { request: unused },
   prefs: { getStringList: unused, setStringList: unused },
@@ -20,7 +22,7 @@ const platform: Platform = {
 
 /** Static markup only: test and tool hooks are renamed so nothing mistakes it for the live page. */
 export function prerenderFirstScreen(): string {
-  return renderToString(<TovrikTV platform={platform} />).replace(
+  return renderToString(<TovrikTV services={composeApp(platform).services} />).replace(
     /\bdata-(screen|control|role|focused)=/g,
     'data-static-$1=',
   );

@@ -1,10 +1,8 @@
-// The app root: title, theme, the logical canvas and the first screen.
+// The app root: title, theme, the logical canvas and the navigation stack.
 
-import { useEffect, useMemo } from 'preact/hooks';
-import type { Platform } from './platform/interfaces.ts';
-import { Navigator } from './ui/navigator.ts';
+import { useEffect } from 'preact/hooks';
+import type { AppServices } from './ui/app_context.ts';
 import { NavigatorView } from './ui/navigator_view.tsx';
-import { DiscoveryScreen } from './screens/discovery_screen/discovery_screen.tsx';
 import { colors, LOGICAL_WIDTH } from './theme.ts';
 
 export const APP_TITLE = 'Tovrik私有云';
@@ -23,14 +21,7 @@ function useCanvasScale(): void {
   }, []);
 }
 
-export function TovrikTV({ platform }: { platform: Platform }) {
-  const navigator = useMemo(() => {
-    // A gallery reached directly from discovery is the only screen; leaving it must not
-    // leave the viewer with nothing, so an empty stack gets a fresh discovery screen.
-    const nav: Navigator = new Navigator(() => nav.push(() => <DiscoveryScreen />));
-    nav.push(() => <DiscoveryScreen />);
-    return nav;
-  }, []);
+export function TovrikTV({ services }: { services: AppServices }) {
   useCanvasScale();
 
   useEffect(() => {
@@ -39,11 +30,7 @@ export function TovrikTV({ platform }: { platform: Platform }) {
 
   return (
     <div class="canvas" style={{ background: colors.page }}>
-      <NavigatorView
-        navigator={navigator}
-        platform={platform}
-        onBackAtRoot={() => platform.system.exitApp()}
-      />
+      <NavigatorView services={services} onBackAtRoot={() => services.platform.system.exitApp()} />
     </div>
   );
 }

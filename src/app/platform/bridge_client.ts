@@ -127,6 +127,7 @@ export class BridgeClient {
     try {
       message = JSON.parse(text) as HostMessage;
     } catch {
+      // The host sends only JSON; there is no request to fail for a frame that is not.
       return;
     }
     if (typeof message !== 'object' || message === null) return;

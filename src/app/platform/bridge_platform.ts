@@ -10,6 +10,8 @@ import type {
   HttpRequest,
   HttpResponse,
   ImageSource,
+  LogLevel,
+  LogSink,
   Platform,
   PreferencesStore,
   SystemUi,
@@ -47,6 +49,8 @@ class BridgeUdpSocket implements UdpSocket {
         try {
           data = base64ToBytes(event.data);
         } catch {
+          // The host base64-encodes every datagram; an unreadable one is dropped like any
+          // malformed announcement.
           return;
         }
         this.datagramHandler?.({ data, address: event.address, port: event.port });
@@ -68,6 +72,7 @@ class BridgeUdpSocket implements UdpSocket {
     if (this.closed) return;
     this.closed = true;
     this.unsubscribe();
+    // Fails only with the bridge gone, and the host closes a lost connection's sockets itself.
     this.client.request({ op: 'udp.close', socket: this.id }).catch(() => {});
   }
 }
@@ -86,6 +91,7 @@ export class BridgeHttpClient implements HttpClient {
     });
     return new Promise<HttpResponse>((resolve, reject) => {
       const onAbort = () => {
+        // Fails only with the bridge gone, which ends its exchanges anyway.
         this.client.request({ op: 'http.cancel', request: pending.id }).catch(() => {});
         reject(new Error(CANCELLED));
       };
@@ -167,6 +173,15 @@ export class BridgeSystemUi implements SystemUi {
   }
 }
 
+export class BridgeLogSink implements LogSink {
+  constructor(private readonly client: BridgeClient) {}
+
+  write(level: LogLevel, scope: string, message: string): void {
+    // Nowhere is left to report a log line that could not be sent (the bridge is gone).
+    this.client.request({ op: 'log', level, scope, message }).catch(() => {});
+  }
+}
+
 export interface BridgePlatformOptions {
   location: Pick<Location, 'host' | 'search'>;
   video: VideoPlayerFactory;
@@ -178,6 +193,7 @@ export interface BridgePlatformOptions {
 export function createBridgePlatform(options: BridgePlatformOptions): Platform {
   const client = new BridgeClient(bridgeUrl(options.location), options.connect);
   return {
+    log: new BridgeLogSink(client),
     udp: new BridgeUdpFactory(client),
     http: new BridgeHttpClient(client),
     prefs: new BridgePreferencesStore(client),

@@ -1,5 +1,5 @@
 // What the app needs from the machine it runs on. No DOM, no Node: the bridge implementation
-// talks to the host, the fakes in ./fakes serve the unit tests.
+// talks to the host, the fakes in ../testing serve the unit tests.
 
 export interface Datagram {
   data: Uint8Array;
@@ -95,7 +95,15 @@ export interface VideoPlayerFactory {
   create(url: string): VideoPlayer;
 }
 
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+export interface LogSink {
+  /** Fire and forget: writing a log line never fails its caller. */
+  write(level: LogLevel, scope: string, message: string): void;
+}
+
 export interface Platform {
+  log: LogSink;
   udp: UdpFactory;
   http: HttpClient;
   prefs: PreferencesStore;

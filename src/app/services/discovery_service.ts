@@ -13,6 +13,9 @@ import { BroadcastStream, type Subscribable } from './broadcast_channel.ts';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from './json.ts';
 import { isDottedIpv4, ServerInfo } from './server_info.ts';
 import { decodeUtf8 } from './text_decoding.ts';
+import { logger } from '../log/logger.ts';
+
+const log = logger('discovery');
 
 export { ServerInfo, isDottedIpv4 } from './server_info.ts';
 
@@ -50,7 +53,8 @@ export class DiscoveryService {
     let socket: UdpSocket;
     try {
       socket = await this.udp.bind({ port: DISCOVERY_PORT });
-    } catch {
+    } catch (error) {
+      log.warn(`cannot listen on UDP ${DISCOVERY_PORT}; no server will be found`, error);
       return;
     }
     if (this.disposed) {
@@ -91,7 +95,8 @@ export class DiscoveryService {
       }
       this.notify();
     } catch {
-      // A malformed announcement is nobody's business.
+      // A malformed announcement is nobody's business, and logging each would let any
+      // device on the LAN flood the log.
     }
   }
 

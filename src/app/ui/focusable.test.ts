@@ -1,20 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { handleActivationKey, type ActivationKeyEvent } from './focusable.ts';
-import type { RawKey } from './keys.ts';
+import { handleActivationKey } from './focusable.ts';
+import { remoteKeyEvent, type RawKey } from './keys.ts';
 
-function keydown(raw: RawKey): ActivationKeyEvent & { stopped: boolean; prevented: boolean } {
-  return {
-    ...raw,
-    stopped: false,
-    prevented: false,
-    stopPropagation() {
-      this.stopped = true;
-    },
-    preventDefault() {
-      this.prevented = true;
-    },
-  };
-}
+const keydown = (raw: RawKey) => remoteKeyEvent(raw, 'keydown');
 
 const SELECT: RawKey = { key: 'Select', code: '' };
 const ENTER: RawKey = { key: 'Enter', code: 'Enter' };
@@ -26,10 +14,8 @@ describe('handleActivationKey', () => {
     ['the D-pad centre (Enter, empty code)', { key: 'Enter', code: '' }],
   ])('a first key-down of %s runs onTap once and goes no further', (_name, raw) => {
     const onTap = vi.fn();
-    const event = keydown(raw);
-    expect(handleActivationKey(event, { onTap })).toBe(true);
+    expect(handleActivationKey(keydown(raw), { onTap })).toBe(true);
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(event).toMatchObject({ stopped: true, prevented: true });
   });
 
   it.each<[string, RawKey]>([
@@ -42,10 +28,8 @@ describe('handleActivationKey', () => {
     ['Space', { key: ' ', code: 'Space' }],
   ])('%s is left to propagate and runs nothing', (_name, raw) => {
     const onTap = vi.fn();
-    const event = keydown(raw);
-    expect(handleActivationKey(event, { onTap })).toBe(false);
+    expect(handleActivationKey(keydown(raw), { onTap })).toBe(false);
     expect(onTap).not.toHaveBeenCalled();
-    expect(event).toMatchObject({ stopped: false, prevented: false });
   });
 
   it('holding Select activates once', () => {
@@ -60,18 +44,7 @@ describe('handleActivationKey', () => {
     ['Enter', ENTER],
   ])('a disabled control consumes %s and does nothing', (_name, raw) => {
     const onTap = vi.fn();
-    const event = keydown(raw);
-    expect(handleActivationKey(event, { onTap, enabled: false })).toBe(true);
+    expect(handleActivationKey(keydown(raw), { onTap, enabled: false })).toBe(true);
     expect(onTap).not.toHaveBeenCalled();
-    expect(event).toMatchObject({ stopped: true, prevented: true });
-  });
-
-  it('an action that throws still leaves the key consumed', () => {
-    const event = keydown(SELECT);
-    const onTap = () => {
-      throw new Error('boom');
-    };
-    expect(() => handleActivationKey(event, { onTap })).toThrow('boom');
-    expect(event).toMatchObject({ stopped: true, prevented: true });
   });
 });

@@ -1,10 +1,12 @@
 // What every focusable control shares: it is a focus target, it turns a key-down of Select or
-// Enter into its action (and keeps that key from going further), and a tap runs the action too.
-// Repeats, releases, NumpadEnter and all other keys are left to propagate to the key router.
+// Enter into its action (the key router offers each key to the focused control first), and a
+// tap runs the action too. Repeats, releases, NumpadEnter and all other keys go on to the
+// layers below.
 
 import { useRef, useState } from 'preact/hooks';
 import { FOCUSABLE_ATTR } from './focus.ts';
-import { isActivation, remoteKeyEvent, type RawKey } from './keys.ts';
+import { isActivation, type RemoteKeyEvent } from './keys.ts';
+import type { KeyHandler } from './key_router.ts';
 
 export interface ActivationOptions {
   onTap: () => void;
@@ -16,32 +18,30 @@ export interface ActivationProps {
   tabIndex: number;
   [FOCUSABLE_ATTR]: '';
   role: 'button';
-  onKeyDown: (event: KeyboardEvent) => void;
+  onFocus: (event: FocusEvent) => void;
   onClick: () => void;
   onMouseDown: (event: MouseEvent) => void;
 }
 
 export interface FocusableProps extends ActivationProps {
-  onFocus: () => void;
   onBlur: () => void;
 }
 
-/** The parts of a keydown event the activation rule reads and acts on. */
-export interface ActivationKeyEvent extends RawKey {
-  stopPropagation(): void;
-  preventDefault(): void;
+// Each control's key handler by its element, filled when the element takes focus: focus is
+// the only way a control can come to hold the keys.
+const controlHandlers = new WeakMap<EventTarget, KeyHandler>();
+
+/** The key handler of the control `element`, if it is one. */
+export function controlKeyHandler(element: Element | null): KeyHandler | null {
+  return element === null ? null : (controlHandlers.get(element) ?? null);
 }
 
 /**
  * A first key-down of Select or Enter is consumed and runs `onTap` unless the control is
  * disabled; anything else is left alone. Returns whether the event was consumed.
  */
-export function handleActivationKey(event: ActivationKeyEvent, options: ActivationOptions): boolean {
-  const remote = remoteKeyEvent(event, 'keydown');
-  if (remote.phase !== 'down' || !isActivation(remote.key)) return false;
-  // Consumed before the action runs, so a failing action cannot let the key fall through.
-  event.stopPropagation();
-  event.preventDefault();
+export function handleActivationKey(event: RemoteKeyEvent, options: ActivationOptions): boolean {
+  if (event.phase !== 'down' || !isActivation(event.key)) return false;
   if (options.enabled !== false) options.onTap();
   return true;
 }
@@ -56,12 +56,13 @@ export function useActivation(options: ActivationOptions): ActivationProps {
     const run = () => {
       if (latest.current.enabled !== false) latest.current.onTap();
     };
+    const onKey: KeyHandler = (event) => handleActivationKey(event, latest.current);
     handlers.current = {
       tabIndex: -1,
       [FOCUSABLE_ATTR]: '',
       role: 'button',
-      onKeyDown: (event) => {
-        handleActivationKey(event, latest.current);
+      onFocus: (event) => {
+        if (event.currentTarget !== null) controlHandlers.set(event.currentTarget, onKey);
       },
       onClick: run,
       // A tap acts without taking focus: controls never request focus themselves.
@@ -77,7 +78,13 @@ export function useFocusable(options: ActivationOptions): { focused: boolean; pr
   const [focused, setFocused] = useState(false);
   const tracking = useRef<Pick<FocusableProps, 'onFocus' | 'onBlur'> | null>(null);
   if (tracking.current === null) {
-    tracking.current = { onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
+    tracking.current = {
+      onFocus: (event) => {
+        activation.onFocus(event);
+        setFocused(true);
+      },
+      onBlur: () => setFocused(false),
+    };
   }
   return { focused, props: { ...activation, ...tracking.current } };
 }

@@ -3,6 +3,9 @@
 import type { FunctionComponent } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { Spinner } from './spinner.tsx';
+import { logger } from '../log/logger.ts';
+
+const log = logger('screens');
 
 export interface LazyComponent<P> extends FunctionComponent<P> {
   /** Starts loading now (idempotent); resolves when the component can be drawn. */
@@ -30,7 +33,7 @@ export function lazyComponent<P extends object>(load: () => Promise<FunctionComp
       let live = true;
       preload().then(
         () => live && setReady(true),
-        () => {},
+        (error: unknown) => log.error('a screen failed to load', error),
       );
       return () => {
         live = false;

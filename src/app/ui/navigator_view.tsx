@@ -1,43 +1,31 @@
-// Draws the navigation stack and the dialogs, and routes remote keys: the focused control
-// sees a key first (its own listener), then the top dialog or the top screen's key handler,
-// then directional traversal within that layer and Back.
+// Draws the navigation stack and the dialogs, and hands remote keys to the key router
+// (ui/key_router.ts), which decides who sees them.
 
 import type { ComponentChildren } from 'preact';
-import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
-import { AppContext, RouteContext, type AppServices, type ScreenKeyHandler } from './app_context.ts';
-import type { Platform } from '../platform/interfaces.ts';
-import type { DialogHandle, Navigator, RouteHandle } from './navigator.ts';
-import { isBack, isDirection, remoteKeyEvent, type RemoteKeyEvent } from './keys.ts';
+import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { AppContext, RouteContext, type AppServices } from './app_context.ts';
+import type { DialogHandle, RouteHandle } from './navigator.ts';
+import { isDirection, remoteKeyEvent } from './keys.ts';
 import { moveFocus } from './focus.ts';
+import { controlKeyHandler } from './focusable.ts';
+import { routeKey, type Direction, type KeyLayers } from './key_router.ts';
+import { logger } from '../log/logger.ts';
+
+const log = logger('keys');
 
 interface Props {
-  navigator: Navigator;
-  platform: Platform;
+  services: AppServices;
   /** Back with nothing to close and a single screen: leave the app. */
   onBackAtRoot: () => void;
 }
 
-export function NavigatorView({ navigator, platform, onBackAtRoot }: Props) {
+export function NavigatorView({ services, onBackAtRoot }: Props) {
+  const { navigator, keyHandlers } = services;
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const redraw = () => bump(undefined);
-  const handlers = useRef(new Map<number, ScreenKeyHandler>());
   const layerRoots = useRef(new Map<number, HTMLElement>());
   const lastFocused = useRef(new Map<number, HTMLElement>());
   const topLayer = useRef<number | null>(null);
-
-  const services = useMemo<AppServices>(
-    () => ({
-      platform,
-      navigator,
-      registerKeyHandler(route: RouteHandle, handler: ScreenKeyHandler) {
-        handlers.current.set(route.id, handler);
-        return () => {
-          if (handlers.current.get(route.id) === handler) handlers.current.delete(route.id);
-        };
-      },
-    }),
-    [platform, navigator],
-  );
 
   useEffect(() => navigator.subscribe(redraw), [navigator]);
 
@@ -78,36 +66,39 @@ export function NavigatorView({ navigator, platform, onBackAtRoot }: Props) {
   });
 
   useEffect(() => {
+    const layers: KeyLayers = {
+      focusedControl: () => controlKeyHandler(document.activeElement),
+      topDialog: () => {
+        const dialog = navigator.dialogs[navigator.dialogs.length - 1];
+        if (!dialog) return null;
+        return {
+          moveFocus: (direction) => moveFocusIn(dialog.id, direction),
+          close: () => dialog.close(),
+        };
+      },
+      topScreen: () => {
+        const route = navigator.routes[navigator.routes.length - 1];
+        if (!route) return null;
+        return {
+          handler: keyHandlers.of(route),
+          moveFocus: (direction) => moveFocusIn(route.id, direction),
+        };
+      },
+      back: () => {
+        const route = navigator.routes[navigator.routes.length - 1];
+        if (route && navigator.routes.length > 1) navigator.remove(route);
+        else onBackAtRoot();
+      },
+      failed: (error) => log.error('a key handler failed', error),
+    };
+    const moveFocusIn = (layerId: number, direction: Direction) => {
+      const root = layerRoots.current.get(layerId);
+      if (root) moveFocus(root, direction);
+    };
     const onKey = (e: KeyboardEvent) => {
       const event = remoteKeyEvent(e, e.type === 'keyup' ? 'keyup' : 'keydown');
-      if (dispatch(event)) e.preventDefault();
-      else if (isDirection(event.key)) e.preventDefault();
-    };
-    const dispatch = (event: RemoteKeyEvent): boolean => {
-      const dialog = navigator.dialogs[navigator.dialogs.length - 1];
-      if (dialog) {
-        const root = layerRoots.current.get(dialog.id);
-        if (event.phase !== 'down') return isDirection(event.key) || isBack(event.key);
-        if (isDirection(event.key) && root) return moveFocus(root, event.key) || true;
-        if (isBack(event.key)) {
-          dialog.close();
-          return true;
-        }
-        return false;
-      }
-      const route = navigator.routes[navigator.routes.length - 1];
-      if (!route) return false;
-      const handler = handlers.current.get(route.id);
-      if (handler?.(event)) return true;
-      if (event.phase !== 'down') return false;
-      const root = layerRoots.current.get(route.id);
-      if (isDirection(event.key) && root) return moveFocus(root, event.key) || true;
-      if (event.key === 'Back') {
-        if (navigator.routes.length > 1) navigator.remove(route);
-        else onBackAtRoot();
-        return true;
-      }
-      return false;
+      // Arrows never scroll the page or reach the browser's own spatial navigation.
+      if (routeKey(event, layers) || isDirection(event.key)) e.preventDefault();
     };
     window.addEventListener('keydown', onKey);
     window.addEventListener('keyup', onKey);
@@ -115,7 +106,7 @@ export function NavigatorView({ navigator, platform, onBackAtRoot }: Props) {
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('keyup', onKey);
     };
-  }, [navigator, onBackAtRoot]);
+  }, [navigator, keyHandlers, onBackAtRoot]);
 
   const setRoot = (id: number) => (el: HTMLElement | null) => {
     if (el) layerRoots.current.set(id, el);

@@ -30,6 +30,7 @@ export function buildQrMatrix(text: string): QrMatrix {
         ? create([{ data: bytes, mode: 'byte' }], { errorCorrectionLevel: 'L' })
         : create(text, { errorCorrectionLevel: 'L' });
   } catch {
+    // The encoder fails only on overflow here (the text is bytes, the level fixed).
     throw tooLong(bytes.length);
   }
   const size = symbol.modules.size;

@@ -29,6 +29,7 @@ function decodeEntry(text: string): HistoryEntry {
     }
     return entry;
   } catch {
+    // An unreadable entry is an empty one; the rest of the history still loads.
     return new Map();
   }
 }

@@ -11,30 +11,17 @@ import { DiscoveryScreenState, type DiscoveryScreens } from './discovery_state.t
 import { ConnectProgressDialog } from './connect_progress_dialog.tsx';
 import { ConnectErrorDialog } from './connect_error_dialog.tsx';
 import { ManualConnectDialog } from './manual_connect_dialog.tsx';
-import { lazyComponent } from '../../ui/lazy_component.tsx';
+import type { Routes } from '../routes.tsx';
 
-const GalleryScreen = lazyComponent(() =>
-  import('../gallery_screen/gallery_screen.tsx').then((m) => m.GalleryScreen),
-);
-const QrPairScreen = lazyComponent(() =>
-  import('../qr_pair_screen/qr_pair_screen.tsx').then((m) => m.QrPairScreen),
-);
-
-/** Loads the screens a connection leads to while the user is still choosing a server. */
-export function preloadNextScreens(): void {
-  void GalleryScreen.preload().catch(() => {});
-  void QrPairScreen.preload().catch(() => {});
+function discoveryScreens(routes: Routes): DiscoveryScreens {
+  return {
+    gallery: routes.gallery,
+    qrPair: routes.qrPair,
+    progressDialog: () => () => <ConnectProgressDialog />,
+    errorDialog: (message, close) => () => <ConnectErrorDialog message={message} onClose={close} />,
+    manualDialog: (state, close) => () => <ManualConnectDialog screen={state} close={close} />,
+  };
 }
-
-const screens: DiscoveryScreens = {
-  gallery: (api, serverName) => () => <GalleryScreen api={api} serverName={serverName} />,
-  qrPair: (api, serverName, serverUrl) => () => (
-    <QrPairScreen api={api} serverName={serverName} serverUrl={serverUrl} />
-  ),
-  progressDialog: () => () => <ConnectProgressDialog />,
-  errorDialog: (message, close) => () => <ConnectErrorDialog message={message} onClose={close} />,
-  manualDialog: (state, close) => () => <ManualConnectDialog screen={state} close={close} />,
-};
 
 export function statusText(scanning: boolean, serverCount: number): string {
   if (scanning) return '正在扫描局域网...';
@@ -42,7 +29,7 @@ export function statusText(scanning: boolean, serverCount: number): string {
   return `发现 ${serverCount} 个服务端，按确认键连接`;
 }
 
-export function DiscoveryScreen() {
+export function DiscoveryScreen({ routes }: { routes: Routes }) {
   const { platform, navigator } = useApp();
   const { route } = useRoute();
   const state = useScreenState(
@@ -53,7 +40,7 @@ export function DiscoveryScreen() {
         prefs: platform.prefs,
         navigator,
         route,
-        screens,
+        screens: discoveryScreens(routes),
       }),
   );
   const servers = state.servers;

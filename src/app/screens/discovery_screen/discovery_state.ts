@@ -6,6 +6,7 @@ import type { Build, DialogHandle, NavigatorApi, RouteHandle } from '../../ui/na
 import type { HttpClient, PreferencesStore, UdpFactory } from '../../platform/interfaces.ts';
 import { DiscoveryService, type ServerInfo } from '../../services/discovery_service.ts';
 import { ApiService } from '../../services/api_service.ts';
+import { logger } from '../../log/logger.ts';
 import {
   decodeHistory,
   encodeEntry,
@@ -13,6 +14,8 @@ import {
   withServerFirst,
   type HistoryEntry,
 } from './connection_history.ts';
+
+const log = logger('discovery');
 
 export const SCANNING_MS = 10_000;
 
@@ -83,7 +86,8 @@ export class DiscoveryScreenState extends ScreenState {
     let texts: string[] | null;
     try {
       texts = await this.deps.prefs.getStringList(HISTORY_KEY);
-    } catch {
+    } catch (error) {
+      log.warn('the connection history cannot be read', error);
       return;
     }
     const loaded = decodeHistory(texts ?? []);
@@ -121,7 +125,8 @@ export class DiscoveryScreenState extends ScreenState {
         const api = new ApiService(server.baseUrl, '', http);
         if (this.shown) navigator.push(screens.qrPair(api, server.name, server.baseUrl));
       }
-    } catch {
+    } catch (error) {
+      log.warn(`connecting to ${server.baseUrl} failed`, error);
       closeProgress();
       this.showError(connectErrorMessage(server.baseUrl));
     }

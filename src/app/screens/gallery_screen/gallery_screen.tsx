@@ -8,7 +8,7 @@ import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
 import { MessageBar } from '../../ui/message_bar.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { colors } from '../../theme.ts';
-import { ViewerScreen } from '../viewer_screen/viewer_screen.tsx';
+import type { Routes } from '../routes.tsx';
 import { GalleryScreenState, type GalleryFilter } from './gallery_state.ts';
 import { GridView } from './grid_view.tsx';
 import { GalleryHeader } from './gallery_header.tsx';
@@ -16,9 +16,10 @@ import { GalleryHeader } from './gallery_header.tsx';
 export interface GalleryScreenProps {
   api: ApiService;
   serverName: string;
+  routes: Routes;
 }
 
-export function GalleryScreen({ api, serverName }: GalleryScreenProps) {
+export function GalleryScreen({ api, serverName, routes }: GalleryScreenProps) {
   const { navigator } = useApp();
   const { route, isTop } = useRoute();
   const state = useScreenState(
@@ -27,9 +28,7 @@ export function GalleryScreen({ api, serverName }: GalleryScreenProps) {
         api,
         navigator,
         route,
-        viewer: (items, initialIndex) => () => (
-          <ViewerScreen items={items} initialIndex={initialIndex} api={api} />
-        ),
+        viewer: (items, initialIndex) => routes.viewer(items, initialIndex, api),
       }),
   );
   useScreenKeys((event) => state.handleKey(event));

@@ -8,7 +8,10 @@ import { ScrollController, type FrameClock } from '../../ui/scroll_animation.ts'
 import type { MediaPage } from '../../services/api_answers.ts';
 import type { MediaItem } from '../../services/media_item.ts';
 import { PAGE_SIZE } from '../../services/api_service.ts';
+import { logger } from '../../log/logger.ts';
 import { contentHeight, gridGeometry, rowOf, type GridGeometry } from './grid_geometry.ts';
+
+const log = logger('gallery');
 
 export { PAGE_SIZE };
 /** A further page is asked for when the scroll position is this close to the end. */
@@ -98,6 +101,7 @@ export class GalleryScreenState extends ScreenState {
     try {
       received = (await this.deps.api.getPhotos(page, this.filter)).items;
     } catch (error) {
+      log.warn(`page ${page} of the media list failed`, error);
       failure = error instanceof Error ? error.message : String(error);
     }
     if (!this.mounted) return;

@@ -140,6 +140,7 @@ function tileUrl(
     try {
       url = thumbnailUrl(id);
     } catch {
+      // An id that cannot stand in a URL: the tile shows the broken image.
       url = null;
     }
   }

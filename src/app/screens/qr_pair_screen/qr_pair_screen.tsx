@@ -10,7 +10,7 @@ import { Spinner } from '../../ui/spinner.tsx';
 import { ErrorOutlineIcon, TelevisionIcon } from '../../ui/icons.tsx';
 import { ActionButton } from '../../controls/action_button.tsx';
 import { colors } from '../../theme.ts';
-import { GalleryScreen } from '../gallery_screen/gallery_screen.tsx';
+import type { Routes } from '../routes.tsx';
 import { QrPairScreenState } from './qr_pair_state.ts';
 
 const CODE_PLACEHOLDER = '----';
@@ -19,9 +19,10 @@ interface Props {
   api: ApiService;
   serverName: string;
   serverUrl: string;
+  routes: Routes;
 }
 
-export function QrPairScreen({ api, serverName, serverUrl }: Props) {
+export function QrPairScreen({ api, serverName, serverUrl, routes }: Props) {
   const { platform, navigator } = useApp();
   const { route } = useRoute();
   const state = useScreenState(
@@ -32,7 +33,7 @@ export function QrPairScreen({ api, serverName, serverUrl }: Props) {
         http: platform.http,
         navigator,
         route,
-        gallery: (paired, name) => () => <GalleryScreen api={paired} serverName={name} />,
+        gallery: routes.gallery,
       }),
   );
   useScreenKeys((event) => {

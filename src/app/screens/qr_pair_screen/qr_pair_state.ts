@@ -5,8 +5,11 @@ import { ScreenState } from '../../ui/screen_state.ts';
 import type { Build, NavigatorApi, RouteHandle } from '../../ui/navigator.ts';
 import type { HttpClient } from '../../platform/interfaces.ts';
 import { ApiService } from '../../services/api_service.ts';
+import { logger } from '../../log/logger.ts';
 import type { PairStatusAnswer } from '../../services/api_answers.ts';
 import type { QrMatrix } from '../../ui/qr_matrix.ts';
+
+const log = logger('qr_pair');
 
 export const POLL_INTERVAL_MS = 2000;
 export const QR_FAILED_TEXT = '获取二维码失败';
@@ -86,6 +89,7 @@ export class QrPairScreenState extends ScreenState {
       });
       this.startPolling();
     } catch (error) {
+      log.warn('fetching a pair code failed', error);
       if (!this.shown) return;
       this.setState(() => {
         this.errorText = CONNECT_FAILED_PREFIX + describe(error);
@@ -116,8 +120,9 @@ export class QrPairScreenState extends ScreenState {
     let answer: PairStatusAnswer;
     try {
       answer = await this.deps.api.checkPairStatus(code);
-    } catch {
+    } catch (error) {
       // A failed or malformed answer (a token that is not text, say) is asked again next tick.
+      log.debug('a pair-status poll failed', error);
       return;
     }
     if (!this.shown || this.paired || !answer.completed) return;

@@ -12,6 +12,7 @@ export function mediaUrl(text: string): string | null {
     const url = new URL(text);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
+    // Not a URL at all: shown as a broken item, like any other unusable address.
     return null;
   }
 }
