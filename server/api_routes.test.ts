@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureSampleLibrary } from './sample_library.ts';
 import { startServer, type RunningServer } from './server.ts';
-import { getJson, request } from './test_support.ts';
+import { getJson, request } from './testing/test_support.ts';
 
 // 12 photos + 3 videos; the sample library orders them newest first as
 // photo 1, photo 2, h264, photo 3..5, vp9, photo 6..8, short, photo 9..12.

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureSampleLibrary } from './sample_library.ts';
 import { startServer, type RunningServer } from './server.ts';
-import { getJson, request } from './test_support.ts';
+import { getJson, request } from './testing/test_support.ts';
 
 let dir: string;
 let library: string;

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { PairingRegistry } from './pairing.ts';
 import { ensureSampleLibrary } from './sample_library.ts';
 import { startServer, type RunningServer } from './server.ts';
-import { getJson, request } from './test_support.ts';
+import { getJson, request } from './testing/test_support.ts';
 
 let dir: string;
 let library: string;
