@@ -66,7 +66,9 @@ export function heifToJpeg(read: () => Promise<Uint8Array>): Promise<Buffer> {
 async function convert(file: Uint8Array): Promise<Buffer> {
   if (file.length > MAX_HEIF_BYTES) throw new HeifTooLarge();
   // The container parser of sharp's libvips reads EXIF even where it cannot decode HEVC.
-  const { exif } = await sharp(file).metadata().catch(() => ({ exif: undefined }));
+  const { exif } = await sharp(file)
+    .metadata()
+    .catch(() => ({ exif: undefined }));
   const orientation = orientationToKeep(file, exif);
   const { width, height, rgba } = await decode(file);
   const jpeg = sharp(rgba, { raw: { width, height, channels: 4 } })
@@ -83,7 +85,8 @@ function decode(file: Uint8Array): Promise<Decoded> {
     const copy = new Uint8Array(file);
     worker.once('message', (reply: Partial<Decoded> & { error?: string; tooLarge?: boolean }) => {
       if (reply.tooLarge) reject(new HeifTooLarge());
-      else if (reply.error !== undefined || !reply.rgba) reject(new Error(reply.error ?? 'HEIF decode failed'));
+      else if (reply.error !== undefined || !reply.rgba)
+        reject(new Error(reply.error ?? 'HEIF decode failed'));
       else resolve({ width: reply.width!, height: reply.height!, rgba: reply.rgba });
       void worker.terminate();
     });

@@ -56,7 +56,10 @@ export function exifOrientation(exif: Uint8Array): number {
   let base = -1;
   for (let i = 0; i + 4 <= Math.min(exif.length, 16); i++) {
     const b = exif.subarray(i, i + 4);
-    if ((b[0] === 0x49 && b[1] === 0x49 && b[2] === 42 && b[3] === 0) || (b[0] === 0x4d && b[1] === 0x4d && b[2] === 0 && b[3] === 42)) {
+    if (
+      (b[0] === 0x49 && b[1] === 0x49 && b[2] === 42 && b[3] === 0) ||
+      (b[0] === 0x4d && b[1] === 0x4d && b[2] === 0 && b[3] === 42)
+    ) {
       base = i;
       break;
     }

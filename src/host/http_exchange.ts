@@ -129,7 +129,12 @@ export function openExchange(request: ExchangeRequest, options: StreamOptions = 
           else cleanUp();
           req?.destroy();
         });
-        resolve({ status: answer.statusCode ?? 0, headers: headerPairs(answer.rawHeaders), body: answer, target });
+        resolve({
+          status: answer.statusCode ?? 0,
+          headers: headerPairs(answer.rawHeaders),
+          body: answer,
+          target,
+        });
       });
       signal?.addEventListener('abort', onAbort, { once: true });
       req.end(body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));

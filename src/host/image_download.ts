@@ -38,7 +38,11 @@ export interface Downloaded {
 }
 
 /** Streams the image at url into a temporary file next to `target`; the caller renames it. */
-export async function downloadImage(url: string, target: string, options: DownloadOptions): Promise<Downloaded> {
+export async function downloadImage(
+  url: string,
+  target: string,
+  options: DownloadOptions,
+): Promise<Downloaded> {
   const maxBytes = options.maxBytes ?? MAX_IMAGE_BYTES;
   const answer = await openExchange({ method: 'GET', url, headers: [] }, options);
   const { body } = answer;
