@@ -16,13 +16,19 @@ export interface DecodableImage {
 
 export type PhotoStatus = 'loading' | 'ready' | 'error' | 'too-large';
 
+const PROBE_TIMEOUT_MS = 3000;
+
 /** Whether the photo at a cache address failed for its size. */
 export type SizeProbe = (url: string) => Promise<boolean>;
 
-/** Asks the host's image cache again (HEAD): it remembers a refusal for size and answers at once. */
+/**
+ * Asks the host's image cache again (HEAD): it remembers a refusal for size and answers at once.
+ * Any other failure may mean a new fetch there; the broken symbol need not wait for it.
+ */
 export const probeTooLarge: SizeProbe = async (url) => {
   try {
-    return (await fetch(url, { method: 'HEAD' })).status === IMAGE_TOO_LARGE_STATUS;
+    const answer = await fetch(url, { method: 'HEAD', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
+    return answer.status === IMAGE_TOO_LARGE_STATUS;
   } catch {
     return false;
   }
