@@ -1,7 +1,8 @@
 // A small scriptable media server on 127.0.0.1 for gallery tests and the grid benchmark:
 // it authorises every TV, pages over a list of items held in memory, serves one tiny PNG
 // per thumbnail, counts every request by path, and announces itself to the loopback
-// discovery port. Tests can replace the photos answer per page to script failures.
+// discovery port. Tests can replace the photos answer per page, and any thumbnail or
+// original, to script failures.
 
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -26,6 +27,8 @@ export interface MediaStubOptions {
   photos?: (page: number, type: string | null) => StubAnswer | undefined | Promise<StubAnswer | undefined>;
   /** Ids whose thumbnail answers 404. */
   missingThumbnails?: number[];
+  /** Answers an item's thumbnail or original (download) itself; false falls back to the default. */
+  media?: (kind: 'thumbnail' | 'download', id: number, res: ServerResponse) => boolean;
   /** Announce to 127.0.0.1:5678 every second (default true). */
   announce?: boolean;
 }
@@ -90,9 +93,13 @@ export async function startMediaStub(options: MediaStubOptions = {}): Promise<Me
       const photos = matching.slice((page - 1) * perPage, page * perPage);
       return send(res, json(200, { success: true, photos, total: matching.length }));
     }
+    const file = /^\/api\/(thumbnail|download)\/(\d+)$/.exec(url.pathname);
+    if (req.method === 'GET' && file) {
+      if (url.searchParams.get(QUERY.token) !== token) return send(res, json(401, { success: false }));
+      if (options.media?.(file[1] as 'thumbnail' | 'download', Number(file[2]), res)) return;
+    }
     const thumb = /^\/api\/thumbnail\/(\d+)$/.exec(url.pathname);
     if (req.method === 'GET' && thumb) {
-      if (url.searchParams.get(QUERY.token) !== token) return send(res, json(401, { success: false }));
       const known = items.some((i) => String(i['id']) === thumb[1]);
       if (!known || options.missingThumbnails?.includes(Number(thumb[1]))) {
         return send(res, json(404, { success: false }));

@@ -9,6 +9,8 @@
 export const BRIDGE_PATH = '/bridge';
 /** The image cache path; query `secret` and `url` (the absolute http: URL of the image). */
 export const IMAGE_PATH = '/image';
+/** The image cache's answer for an image above its size cap (other failures answer 502). */
+export const IMAGE_TOO_LARGE_STATUS = 413;
 
 export interface UdpOpenRequest {
   op: 'udp.open';

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { BRIDGE_PATH, IMAGE_PATH } from '../bridge/protocol.ts';
 import { hostAllowed, newSecret, requestUrl } from './access.ts';
 import { BridgeServer } from './bridge_server.ts';
-import { ImageCache } from './image_cache.ts';
+import { ImageCache, type ImageCacheOptions } from './image_cache.ts';
 import { serveImage } from './image_route.ts';
 import { PrefsStore } from './prefs_store.ts';
 import { sendText } from './responses.ts';
@@ -20,7 +20,7 @@ export interface HostOptions {
   dataDir: string;
   /** The built page; by default dist/app beside the compiled host. */
   appDir?: string;
-  cacheMaxBytes?: number;
+  images?: ImageCacheOptions;
   /** The page asked to leave (app.exit); its reply has been sent. */
   onExitRequest?: () => void;
 }
@@ -45,7 +45,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appDir = resolve(options.appDir ?? defaultAppDir());
   const secret = newSecret();
   const prefs = new PrefsStore(dataDir);
-  const images = await ImageCache.open(join(dataDir, 'image-cache'), options.cacheMaxBytes);
+  const images = await ImageCache.open(join(dataDir, 'image-cache'), options.images);
   let port = 0;
 
   const bridge = new BridgeServer(secret, () => port, {

@@ -1,7 +1,10 @@
-// One HTTP exchange for the page: a fresh connection per request, closed when it ends.
-// Time-outs belong to the app; the host only caps the answer so no server can exhaust it.
+// HTTP exchanges with the media server, each on a fresh connection closed when it ends.
+// httpExchange serves the page: time-outs belong to the app; the host only caps the answer so
+// no server can exhaust it. openExchange hands the body on as a stream, for answers too large
+// to hold, with optional connect and idle time-outs for callers that have no app to decide.
 
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { BRIDGE_ERRORS } from '../bridge/protocol.ts';
 import { describeNetError } from './net_errors.ts';
 
@@ -22,9 +25,26 @@ export interface ExchangeAnswer {
   body: Uint8Array;
 }
 
+export interface StreamedAnswer {
+  status: number;
+  headers: [string, string][];
+  /** Fails with a described error on reset, idle time-out or abort; destroy it to stop early. */
+  body: IncomingMessage;
+  /** host:port, for failure texts. */
+  target: string;
+}
+
 export interface ExchangeOptions {
   signal?: AbortSignal;
   maxBodyBytes?: number;
+}
+
+export interface StreamOptions {
+  signal?: AbortSignal;
+  /** Time allowed to open the connection. */
+  connectTimeoutMs?: number;
+  /** Longest silence of the server, while waiting for the answer or within its body. */
+  idleTimeoutMs?: number;
 }
 
 // These frame the message itself; the host sets them so a header cannot split or smuggle one.
@@ -39,13 +59,10 @@ const RESERVED_HEADERS = new Set([
   'trailer',
 ]);
 
-export function httpExchange(
-  request: ExchangeRequest,
-  options: ExchangeOptions = {},
-): Promise<ExchangeAnswer> {
+/** Resolves when the answer's head has arrived; the body follows as a stream. */
+export function openExchange(request: ExchangeRequest, options: StreamOptions = {}): Promise<StreamedAnswer> {
   const { signal } = options;
-  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-  return new Promise<ExchangeAnswer>((resolve, reject) => {
+  return new Promise<StreamedAnswer>((resolve, reject) => {
     if (signal?.aborted) return reject(new Error(CANCELLED));
     let url: URL;
     try {
@@ -55,23 +72,32 @@ export function httpExchange(
     }
     if (url.protocol !== 'http:') return reject(new Error(`unsupported URL scheme (${url.protocol})`));
     const target = `${url.hostname}:${url.port || '80'}`;
-
-    let req: ClientRequest | null = null;
-    let settled = false;
-    const onAbort = () => fail(CANCELLED);
-    function settle(): boolean {
-      if (settled) return false;
-      settled = true;
-      signal?.removeEventListener('abort', onAbort);
-      req?.destroy();
-      return true;
-    }
-    function fail(message: string): void {
-      if (settle()) reject(new Error(message));
-    }
-
     const reserved = request.headers.find(([name]) => RESERVED_HEADERS.has(name.toLowerCase()));
     if (reserved !== undefined) return reject(new Error(`header not allowed: ${reserved[0]}`));
+
+    let req: ClientRequest | null = null;
+    let res: IncomingMessage | null = null;
+    let answered = false;
+    let connectTimer: ReturnType<typeof setTimeout> | undefined;
+
+    // Before the head: reject. After it: the body stream carries the failure.
+    function fail(message: string): void {
+      cleanUp();
+      const error = new Error(message);
+      if (!answered) {
+        answered = true;
+        req?.destroy();
+        reject(error);
+      } else if (res !== null && !res.destroyed) {
+        res.destroy(error);
+        req?.destroy();
+      }
+    }
+    const onAbort = () => fail(CANCELLED);
+    function cleanUp(): void {
+      clearTimeout(connectTimer);
+      signal?.removeEventListener('abort', onAbort);
+    }
 
     try {
       req = httpRequest(url, { method: request.method, agent: false });
@@ -83,42 +109,76 @@ export function httpExchange(
           throw new Error(`invalid header: ${name}`);
         }
       }
+      const { connectTimeoutMs, idleTimeoutMs } = options;
+      if (connectTimeoutMs !== undefined) {
+        req.once('socket', (socket: Socket) => {
+          connectTimer = setTimeout(() => fail(`connection timed out (${target})`), connectTimeoutMs);
+          socket.once('connect', () => clearTimeout(connectTimer));
+        });
+      }
+      if (idleTimeoutMs !== undefined) {
+        req.setTimeout(idleTimeoutMs, () => fail(`server stopped answering (${target})`));
+      }
       const body = request.body;
       if (body !== undefined || request.method === 'POST') req.setHeader('Content-Length', body?.length ?? 0);
-      req.on('response', (res) => collect(res));
+      req.on('response', (answer: IncomingMessage) => {
+        res = answer;
+        answered = true;
+        answer.on('close', () => {
+          if (!answer.complete) fail(`connection reset (${target})`);
+          else cleanUp();
+          req?.destroy();
+        });
+        resolve({
+          status: answer.statusCode ?? 0,
+          headers: headerPairs(answer.rawHeaders),
+          body: answer,
+          target,
+        });
+      });
       signal?.addEventListener('abort', onAbort, { once: true });
       req.end(body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
     } catch (error) {
       fail(error instanceof Error ? error.message : String(error));
     }
+  });
+}
 
-    function collect(res: IncomingMessage): void {
-      if (Number(res.headers['content-length']) > maxBodyBytes) return fail(TOO_LARGE);
-      const chunks: Buffer[] = [];
-      let size = 0;
-      res.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > maxBodyBytes) fail(TOO_LARGE);
-        else chunks.push(chunk);
-      });
-      res.on('error', (error) => fail(describeNetError(error, target)));
-      res.on('close', () => {
-        if (!res.complete) fail(`connection reset (${target})`);
-      });
-      res.on('end', () => {
-        const answer: ExchangeAnswer = {
-          status: res.statusCode ?? 0,
-          headers: headerPairs(res.rawHeaders),
-          body: Buffer.concat(chunks),
-        };
-        if (settle()) resolve(answer);
-      });
-    }
+export async function httpExchange(
+  request: ExchangeRequest,
+  options: ExchangeOptions = {},
+): Promise<ExchangeAnswer> {
+  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const answer = await openExchange(request, options.signal === undefined ? {} : { signal: options.signal });
+  const { body } = answer;
+  return new Promise<ExchangeAnswer>((resolve, reject) => {
+    const tooLarge = () => {
+      body.off('error', failed);
+      body.on('error', () => {});
+      body.destroy();
+      reject(new Error(TOO_LARGE));
+    };
+    const failed = (error: Error) => reject(error);
+    if (Number(body.headers['content-length']) > maxBodyBytes) return tooLarge();
+    const chunks: Buffer[] = [];
+    let size = 0;
+    body.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) tooLarge();
+      else chunks.push(chunk);
+    });
+    body.on('error', failed);
+    body.on('close', () => {
+      if (!body.complete) reject(new Error(`connection reset (${answer.target})`));
+    });
+    body.on('end', () =>
+      resolve({ status: answer.status, headers: answer.headers, body: Buffer.concat(chunks) }),
+    );
   });
 }
 
 function headerPairs(raw: string[]): [string, string][] {
   const pairs: [string, string][] = [];
-  for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
+  for (let i = 0; i < raw.length - 1; i += 2) pairs.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
   return pairs;
 }

@@ -47,7 +47,7 @@ async function start(cacheMaxBytes?: number): Promise<RunningHost> {
     port: 0,
     dataDir: join(dir, 'data'),
     appDir: join(dir, 'app'),
-    ...(cacheMaxBytes === undefined ? {} : { cacheMaxBytes }),
+    ...(cacheMaxBytes === undefined ? {} : { images: { maxBytes: cacheMaxBytes } }),
   });
   running.push(host);
   return host;

@@ -1,101 +1,218 @@
 // Images fetched once and kept on disk, least recently used evicted first. Image URLs carry the
 // TV token, so files are named by a hash of the URL and the URL itself is kept nowhere.
 // Each file holds the content type, a newline, then the image bytes; its mtime is its last use.
+// Answers stream from the server into the file and from the file to the page, so memory does
+// not grow with image size. HEIF photos are stored as the JPEG they convert to.
 
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rm, stat, utimes } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, utimes, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isTempName, writeFileAtomic } from '../node_shared/atomic_file.ts';
-import { httpExchange, type ExchangeAnswer } from './http_exchange.ts';
+import { CANCELLED } from './http_exchange.ts';
+import { HeifTooLarge, heifToJpeg, MAX_HEIF_BYTES } from './heif_convert.ts';
+import {
+  downloadImage,
+  IMAGE_CONNECT_TIMEOUT_MS,
+  IMAGE_IDLE_TIMEOUT_MS,
+  ImageTooLarge,
+  isImageType,
+  MAX_IMAGE_BYTES,
+  type DownloadOptions,
+} from './image_download.ts';
+import { HEIF_TYPE } from './image_signature.ts';
+
+export { ImageTooLarge } from './image_download.ts';
 
 export const DEFAULT_CACHE_MAX_BYTES = 1024 * 1024 * 1024;
 
-export interface CachedImage {
-  contentType: string;
-  body: Uint8Array;
+export interface ImageCacheOptions {
+  maxBytes?: number;
+  /** Largest answer accepted. */
+  maxImageBytes?: number;
+  connectTimeoutMs?: number;
+  idleTimeoutMs?: number;
 }
 
-export type ImageFetcher = (url: string) => Promise<ExchangeAnswer>;
+/** An image ready to send: an open file (the caller closes it) and where its bytes lie. */
+export interface CachedImage {
+  contentType: string;
+  file: FileHandle;
+  start: number;
+  length: number;
+}
+
+interface Load {
+  done: Promise<void>;
+  controller: AbortController;
+  waiters: number;
+}
 
 const ENTRY_NAME = /^[0-9a-f]{64}$/;
-const IMAGE_TYPE = /^image\/[a-z0-9][a-z0-9.+-]*$/;
-const MAX_TYPE_LENGTH = 128;
-
-const fetchOnce: ImageFetcher = (url) => httpExchange({ method: 'GET', url, headers: [] });
+const HEAD_BYTES = 160;
+const HEIF_TYPES = new Set([HEIF_TYPE, 'image/heic', 'image/heic-sequence', 'image/heif-sequence']);
+/** Refusals for size are remembered (the file behind a URL does not change), this many. */
+const MAX_REMEMBERED_REFUSALS = 1000;
 
 export class ImageCache {
   /** Hash → size on disk, in order of last use (oldest first). */
   private readonly index = new Map<string, number>();
-  private readonly loads = new Map<string, Promise<CachedImage>>();
+  private readonly loads = new Map<string, Load>();
   private readonly removals = new Map<string, Promise<void>>();
+  private readonly tooLarge = new Set<string>();
   private totalBytes = 0;
+  private readonly download: DownloadOptions;
 
   private constructor(
     private readonly dir: string,
     private readonly maxBytes: number,
-    private readonly fetcher: ImageFetcher,
-  ) {}
+    options: ImageCacheOptions,
+  ) {
+    this.download = {
+      maxBytes: options.maxImageBytes ?? MAX_IMAGE_BYTES,
+      maxBytesOf: (type) => (HEIF_TYPES.has(type) ? MAX_HEIF_BYTES : Infinity),
+      connectTimeoutMs: options.connectTimeoutMs ?? IMAGE_CONNECT_TIMEOUT_MS,
+      idleTimeoutMs: options.idleTimeoutMs ?? IMAGE_IDLE_TIMEOUT_MS,
+    };
+  }
 
-  static async open(
-    dir: string,
-    maxBytes = DEFAULT_CACHE_MAX_BYTES,
-    fetcher = fetchOnce,
-  ): Promise<ImageCache> {
-    const cache = new ImageCache(dir, maxBytes, fetcher);
+  static async open(dir: string, options: ImageCacheOptions = {}): Promise<ImageCache> {
+    const cache = new ImageCache(dir, options.maxBytes ?? DEFAULT_CACHE_MAX_BYTES, options);
     await cache.rebuild();
     return cache;
   }
 
-  /** The image at url, from disk or fetched once however many ask at the same time. */
-  async get(url: string): Promise<CachedImage> {
-    const hash = createHash('sha256').update(url, 'utf8').digest('hex');
+  /**
+   * The image at url, from disk or fetched once however many ask at the same time. A fetch
+   * that nobody waits for any more (every `signal` aborted) is abandoned.
+   * Throws ImageTooLarge for an image above the cap.
+   */
+  async get(url: string, signal?: AbortSignal): Promise<CachedImage> {
+    const hash = keyOf(url);
     if (this.index.has(hash)) {
-      const stored = await this.readEntry(hash);
+      const stored = await this.openEntry(hash);
       if (stored !== null) return stored;
     }
+    if (this.tooLarge.has(hash)) throw new ImageTooLarge();
+    await this.wait(hash, url, signal);
+    const fetched = await this.openEntry(hash);
+    if (fetched === null) throw new Error('image unavailable');
+    return fetched;
+  }
+
+  private async wait(hash: string, url: string, signal: AbortSignal | undefined): Promise<void> {
+    if (signal?.aborted) throw new Error(CANCELLED);
     let load = this.loads.get(hash);
     if (load === undefined) {
-      load = this.load(hash, url).finally(() => this.loads.delete(hash));
-      this.loads.set(hash, load);
+      const controller = new AbortController();
+      const started: Load = {
+        controller,
+        waiters: 0,
+        done: this.load(hash, url, controller.signal).finally(() => {
+          if (this.loads.get(hash) === started) this.loads.delete(hash);
+        }),
+      };
+      started.done.catch(() => {});
+      this.loads.set(hash, started);
+      load = started;
     }
-    return load;
+    const shared = load;
+    shared.waiters++;
+    let onAbort = () => {};
+    try {
+      await new Promise<void>((resolve, reject) => {
+        onAbort = () => reject(new Error(CANCELLED));
+        signal?.addEventListener('abort', onAbort, { once: true });
+        shared.done.then(resolve, reject);
+      });
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+      shared.waiters--;
+      if (shared.waiters === 0 && this.loads.get(hash) === shared) {
+        // Nobody waits: stop it, and let the next request start afresh.
+        shared.controller.abort();
+        this.loads.delete(hash);
+      }
+    }
   }
 
-  private async load(hash: string, url: string): Promise<CachedImage> {
-    const answer = await this.fetcher(url);
-    if (answer.status < 200 || answer.status > 299) throw new Error(`image answer ${answer.status}`);
-    const contentType = imageType(answer.headers);
-    if (contentType === null) throw new Error('answer is not an image');
-    const image: CachedImage = { contentType, body: answer.body };
-    const file = Buffer.concat([Buffer.from(`${contentType}\n`, 'latin1'), answer.body]);
+  private async load(hash: string, url: string, signal: AbortSignal): Promise<void> {
+    const path = this.pathOf(hash);
+    let downloaded;
+    try {
+      downloaded = await downloadImage(url, path, { ...this.download, signal });
+    } catch (error) {
+      if (error instanceof ImageTooLarge) this.refuseForSize(hash);
+      throw error;
+    }
     try {
       await this.removals.get(hash);
-      // The rename makes it whole or absent; a lost rename after a power cut is only a miss.
-      await writeFileAtomic(this.pathOf(hash), file, { syncDir: false });
-      this.add(hash, file.length);
+      let size = downloaded.size;
+      if (HEIF_TYPES.has(downloaded.contentType)) {
+        if (signal.aborted) throw new Error(CANCELLED);
+        size = await this.storeConverted(hash, downloaded.temp);
+      } else {
+        // The rename makes it whole or absent; a lost rename after a power cut is only a miss.
+        await rename(downloaded.temp, path);
+      }
+      this.add(hash, size);
       this.evict(hash);
-    } catch {
-      // Served anyway; it is fetched again next time.
+    } finally {
+      await rm(downloaded.temp, { force: true });
     }
-    return image;
   }
 
-  private async readEntry(hash: string): Promise<CachedImage | null> {
-    let data: Buffer;
+  private async storeConverted(hash: string, temp: string): Promise<number> {
+    let jpeg: Buffer;
     try {
-      data = await readFile(this.pathOf(hash));
+      jpeg = await heifToJpeg(async () => {
+        const stored = await readFile(temp);
+        return stored.subarray(stored.indexOf(10) + 1);
+      });
+    } catch (error) {
+      if (error instanceof HeifTooLarge) {
+        this.refuseForSize(hash);
+        throw new ImageTooLarge();
+      }
+      throw error;
+    }
+    const file = Buffer.concat([Buffer.from('image/jpeg\n', 'latin1'), jpeg]);
+    await writeFileAtomic(this.pathOf(hash), file, { syncDir: false });
+    return file.length;
+  }
+
+  private refuseForSize(hash: string): void {
+    this.tooLarge.add(hash);
+    if (this.tooLarge.size > MAX_REMEMBERED_REFUSALS) {
+      this.tooLarge.delete(this.tooLarge.values().next().value!);
+    }
+  }
+
+  private async openEntry(hash: string): Promise<CachedImage | null> {
+    let file: FileHandle;
+    try {
+      file = await open(this.pathOf(hash), 'r');
     } catch {
       this.forget(hash);
       return null;
     }
-    const newline = data.indexOf(10);
-    const contentType = newline > 0 ? data.subarray(0, newline).toString('latin1') : '';
-    if (!IMAGE_TYPE.test(contentType)) {
+    try {
+      const head = Buffer.alloc(HEAD_BYTES);
+      const { bytesRead } = await file.read(head, 0, HEAD_BYTES, 0);
+      const newline = head.subarray(0, bytesRead).indexOf(10);
+      const contentType = newline > 0 ? head.subarray(0, newline).toString('latin1') : '';
+      if (!isImageType(contentType)) {
+        await file.close();
+        this.remove(hash);
+        return null;
+      }
+      const { size } = await file.stat();
+      this.touch(hash);
+      return { contentType, file, start: newline + 1, length: size - newline - 1 };
+    } catch {
+      await file.close();
       this.remove(hash);
       return null;
     }
-    this.touch(hash);
-    return { contentType, body: data.subarray(newline + 1) };
   }
 
   private async rebuild(): Promise<void> {
@@ -143,6 +260,7 @@ export class ImageCache {
 
   private remove(hash: string): void {
     this.forget(hash);
+    // An entry being sent stays readable: its open file outlives the unlink.
     const removal = rm(this.pathOf(hash), { force: true })
       .catch(() => {})
       .finally(() => {
@@ -164,10 +282,10 @@ export class ImageCache {
   }
 }
 
-/** The image type of an answer (type/subtype, lower case), or null when it is not an image. */
-function imageType(headers: [string, string][]): string | null {
-  const found = headers.find(([name]) => name === 'content-type');
-  if (found === undefined || found[1].length > MAX_TYPE_LENGTH) return null;
-  const essence = found[1].split(';')[0]!.trim().toLowerCase();
-  return IMAGE_TYPE.test(essence) ? essence : null;
+/**
+ * The entry name of an image: the SHA-256 of its URL. Variants derived from it later (a
+ * screen-sized copy) take this name with a suffix, so they sit beside the original.
+ */
+function keyOf(url: string): string {
+  return createHash('sha256').update(url, 'utf8').digest('hex');
 }

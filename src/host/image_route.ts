@@ -1,8 +1,12 @@
-// GET /image?secret=S&url=U: an image of the media server through the disk cache.
+// GET /image?secret=S&url=U: an image of the media server through the disk cache, streamed
+// from the cache file. An image above the size cap answers 413, which the viewer asks for to
+// tell "too large" from "broken".
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import { IMAGE_TOO_LARGE_STATUS } from '../bridge/protocol.ts';
 import { secretMatches } from './access.ts';
-import type { ImageCache } from './image_cache.ts';
+import { ImageTooLarge, type CachedImage, type ImageCache } from './image_cache.ts';
 import { onlyReads, sendText } from './responses.ts';
 
 export async function serveImage(
@@ -16,22 +20,33 @@ export async function serveImage(
   if (!secretMatches(url.searchParams.get('secret'), secret)) return sendText(res, 403, 'forbidden');
   const target = imageUrl(url.searchParams.get('url'));
   if (target === null) return sendText(res, 400, 'url must be an absolute http: URL');
-  let image;
+  // A page that stops waiting (the photo scrolled away) stops the fetch, if nobody else waits.
+  const gone = new AbortController();
+  res.once('close', () => gone.abort());
+  let image: CachedImage;
   try {
-    image = await cache.get(target);
-  } catch {
+    image = await cache.get(target, gone.signal);
+  } catch (error) {
+    if (gone.signal.aborted) return;
+    if (error instanceof ImageTooLarge) return sendText(res, IMAGE_TOO_LARGE_STATUS, 'image too large');
     return sendText(res, 502, 'image unavailable');
   }
   res.writeHead(200, {
     'Content-Type': image.contentType,
-    'Content-Length': image.body.length,
+    'Content-Length': image.length,
     // The file behind a URL never changes here, whatever the server says about caching.
     'Cache-Control': 'private, max-age=31536000, immutable',
     'X-Content-Type-Options': 'nosniff',
     // An SVG opened as a document must not run script in the host's origin.
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
   });
-  res.end(req.method === 'HEAD' ? undefined : image.body);
+  if (req.method === 'HEAD' || image.length === 0) {
+    await image.file.close();
+    res.end();
+    return;
+  }
+  const body = image.file.createReadStream({ start: image.start, end: image.start + image.length - 1 });
+  await pipeline(body, res).catch(() => {});
 }
 
 function imageUrl(text: string | null): string | null {

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-const TEMP_MARK = '.tmp-';
+export const TEMP_MARK = '.tmp-';
 
 export function isTempName(name: string): boolean {
   return name.includes(TEMP_MARK);

@@ -22,13 +22,16 @@ class FakeImage implements DecodableImage {
   }
 }
 
-function setup() {
+function setup(tooLarge: string[] = []) {
   const images: FakeImage[] = [];
-  const cache = new PhotoCache(() => {
-    const image = new FakeImage();
-    images.push(image);
-    return image;
-  });
+  const cache = new PhotoCache(
+    () => {
+      const image = new FakeImage();
+      images.push(image);
+      return image;
+    },
+    (url) => Promise.resolve(tooLarge.includes(url)),
+  );
   return { cache, images };
 }
 
@@ -51,16 +54,21 @@ describe('PhotoCache', () => {
   });
 
   it.each([
-    { loaded: false, status: 'error' },
+    { loaded: false, tooLarge: false, status: 'error' },
     // decode() refused, yet the image loaded: it can still be drawn.
-    { loaded: true, status: 'ready' },
-  ])('a refused decode with the image loaded=$loaded gives $status', async ({ loaded, status }) => {
-    const { cache, images } = setup();
-    const entry = cache.get('a');
-    images[0]!.failed(loaded);
-    await flush();
-    expect(entry.status).toBe(status);
-  });
+    { loaded: true, tooLarge: false, status: 'ready' },
+    // The cache refused it for its size: the viewer says so instead of a broken symbol.
+    { loaded: false, tooLarge: true, status: 'too-large' },
+  ])(
+    'a refused decode with loaded=$loaded, too large=$tooLarge gives $status',
+    async ({ loaded, tooLarge, status }) => {
+      const { cache, images } = setup(tooLarge ? ['a'] : []);
+      const entry = cache.get('a');
+      images[0]!.failed(loaded);
+      await flush();
+      expect(entry.status).toBe(status);
+    },
+  );
 
   it('keeps only the retained photos while walking, so memory stays flat', async () => {
     const { cache, images } = setup();

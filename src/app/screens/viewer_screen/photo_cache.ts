@@ -1,6 +1,9 @@
 // Full-size photos of the item on screen and its two neighbours, each loaded and decoded
 // before it is shown, so stepping to a neighbour shows a sharp picture at once. Photos that
 // are no longer neighbours are dropped, which keeps memory flat however far the user walks.
+// An <img> cannot tell why it failed; a failed photo asks the cache whether it was too large.
+
+import { IMAGE_TOO_LARGE_STATUS } from '../../../bridge/protocol.ts';
 
 /** What the cache uses of an HTMLImageElement. */
 export interface DecodableImage {
@@ -11,7 +14,25 @@ export interface DecodableImage {
   decode(): Promise<void>;
 }
 
-export type PhotoStatus = 'loading' | 'ready' | 'error';
+export type PhotoStatus = 'loading' | 'ready' | 'error' | 'too-large';
+
+const PROBE_TIMEOUT_MS = 3000;
+
+/** Whether the photo at a cache address failed for its size. */
+export type SizeProbe = (url: string) => Promise<boolean>;
+
+/**
+ * Asks the host's image cache again (HEAD): it remembers a refusal for size and answers at once.
+ * Any other failure may mean a new fetch there; the broken symbol need not wait for it.
+ */
+export const probeTooLarge: SizeProbe = async (url) => {
+  try {
+    const answer = await fetch(url, { method: 'HEAD', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
+    return answer.status === IMAGE_TOO_LARGE_STATUS;
+  } catch {
+    return false;
+  }
+};
 
 export class PhotoEntry<I extends DecodableImage = DecodableImage> {
   #status: PhotoStatus = 'loading';
@@ -48,7 +69,10 @@ export class PhotoEntry<I extends DecodableImage = DecodableImage> {
 export class PhotoCache<I extends DecodableImage = DecodableImage> {
   private readonly entries = new Map<string, PhotoEntry<I>>();
 
-  constructor(private readonly createImage: () => I) {}
+  constructor(
+    private readonly createImage: () => I,
+    private readonly isTooLarge: SizeProbe = async () => false,
+  ) {}
 
   get size(): number {
     return this.entries.size;
@@ -70,7 +94,13 @@ export class PhotoCache<I extends DecodableImage = DecodableImage> {
     image.decode().then(
       () => entry.settle('ready'),
       // decode() can refuse an image that did load (very large ones); it still draws.
-      () => entry.settle(image.complete && image.naturalWidth > 0 ? 'ready' : 'error'),
+      () => {
+        if (image.complete && image.naturalWidth > 0) return entry.settle('ready');
+        this.isTooLarge(url).then(
+          (tooLarge) => entry.settle(tooLarge ? 'too-large' : 'error'),
+          () => entry.settle('error'),
+        );
+      },
     );
     return entry;
   }

@@ -1,6 +1,6 @@
 // A full-size photo from the viewer's PhotoCache inside the zoom container: the decoded
 // <img> is attached only once ready, so it shows sharp at once; a spinner while it loads,
-// the broken-image icon when it cannot be shown.
+// the broken-image icon when it cannot be shown, a plain notice when it is too large to fetch.
 
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { BrokenImageIcon } from '../../ui/icons.tsx';
@@ -16,6 +16,21 @@ export function BrokenPhoto() {
   return (
     <div data-role="photo" data-state="error" style={centred}>
       <BrokenImageIcon size={80} color={colors.grey} />
+    </div>
+  );
+}
+
+export const TOO_LARGE_TEXT = '文件过大';
+
+export function TooLargePhoto() {
+  return (
+    <div
+      data-role="photo"
+      data-state="too-large"
+      style={{ ...centred, flexDirection: 'column', gap: '16px', color: colors.grey, fontSize: '18px' }}
+    >
+      <BrokenImageIcon size={80} color={colors.grey} />
+      <div data-role="photo-notice">{TOO_LARGE_TEXT}</div>
     </div>
   );
 }
@@ -55,6 +70,7 @@ export function PhotoView({
   }, [entry, status]);
 
   if (status === 'error') return <BrokenPhoto />;
+  if (status === 'too-large') return <TooLargePhoto />;
   return (
     <div data-role="photo" data-state={status} style={fill}>
       <ZoomView holder={transform} minScale={MIN_SCALE} maxScale={MAX_SCALE}>

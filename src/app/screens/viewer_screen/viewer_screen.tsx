@@ -10,7 +10,7 @@ import { Spinner } from '../../ui/spinner.tsx';
 import { colors } from '../../theme.ts';
 import { HintLine } from './hint_line.tsx';
 import { NavArrow } from './nav_arrow.tsx';
-import { PhotoCache } from './photo_cache.ts';
+import { PhotoCache, probeTooLarge } from './photo_cache.ts';
 import { BrokenPhoto, PhotoView } from './photo_view.tsx';
 import { centred } from './styles.ts';
 import { TopBar } from './top_bar.tsx';
@@ -48,7 +48,7 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
   );
   useScreenKeys((event) => state.handleKey(event));
 
-  const photos = useMemo(() => new PhotoCache(() => new Image()), []);
+  const photos = useMemo(() => new PhotoCache(() => new Image(), probeTooLarge), []);
   useEffect(() => () => photos.dispose(), [photos]);
   const cachedPhotoUrl = (item: MediaItem | undefined): string | null => {
     const url = item?.isVideo ? null : state.photoUrl(item);
