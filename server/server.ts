@@ -126,7 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     pairing,
     guard,
     log,
-    thumbnails: new ThumbnailStore(cacheDir),
+    thumbnails: new ThumbnailStore(cacheDir, undefined, log),
     sizes: new ImageSizes(),
     ownAddress: options.ip,
     approve: approveNow,
