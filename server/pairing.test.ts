@@ -317,9 +317,17 @@ describe('PairingRegistry', () => {
     expect(registry.pendingCodes()).toHaveLength(6);
     expect(registry.pending(codes[0] ?? '')).toBeUndefined();
     expect(registry.pending(codes[6] ?? '')?.address).toBe('127.0.0.9');
-    // The replaced code is over for its TV, and still nothing for anyone else.
-    expect(registry.status(codes[0] ?? '', '127.0.0.9')).toEqual({ state: 'ended' });
-    expect(registry.status(codes[0] ?? '', '127.0.0.8')).toEqual({ state: 'unknown' });
+  });
+
+  it('keeps an ended code known to its own address only', () => {
+    vi.useFakeTimers({ now: 0 });
+    const registry = new PairingRegistry();
+    const { code } = registry.issue('127.0.0.9', '');
+    vi.setSystemTime(10 * 60_000);
+    expect(registry.status(code, '127.0.0.9')).toEqual({ state: 'ended' });
+    expect(registry.status(code, '127.0.0.8')).toEqual({ state: 'unknown' });
+    vi.setSystemTime(71 * 60_000);
+    expect(registry.status(code, '127.0.0.9')).toEqual({ state: 'unknown' });
   });
 
   it('gives each code its own form token', () => {

@@ -43,8 +43,10 @@ export class PairingRegistry {
   issue(address: string, device: string): PairRequest {
     this.purge();
     const mine = [...this.entries.values()].filter((e) => e.address === address && !e.token);
+    // A TV shows one pairing screen at a time, so its older codes are no longer polled; they
+    // leave no trace, or one client asking in a loop would crowd out other TVs' ended codes.
     for (const old of mine.slice(0, Math.max(0, mine.length - MAX_PENDING_PER_ADDRESS + 1))) {
-      this.end(old);
+      this.entries.delete(old.code);
     }
     if (this.entries.size >= MAX_PENDING) {
       const oldest = this.entries.values().next().value;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MediaFile } from './library.ts';
+import { isControl } from './log_text.ts';
 import { neutralVideoFrame, renderThumbnail, ThumbnailStore, UndecodableMediaError } from './thumbnails.ts';
 
 const file = (over: Partial<MediaFile> = {}): MediaFile => ({
@@ -132,7 +133,7 @@ describe('a file that cannot be decoded', () => {
     const store = new ThumbnailStore(dir, renderThumbnail, (line) => lines.push(line));
     await expect(store.get({ ...broken, path: `${broken.path}\u001b[2J\u009b` })).rejects.toThrow();
     expect(lines[0]).toContain('\\x1b[2J\\x9b');
-    expect(lines[0]).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    expect([...(lines[0] ?? '')].some((c) => isControl(c.codePointAt(0) ?? 0))).toBe(false);
   });
 });
 
