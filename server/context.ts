@@ -19,6 +19,4 @@ export interface ServerContext {
   issued(code: string, address: string, phoneUrl: string): void;
   /** Approves a pending code; resolves once the TV's pairing is on disk. */
   approve(code: string): Promise<boolean>;
-  /** Where unexpected failures are reported. Never given tokens. */
-  log(line: string): void;
 }

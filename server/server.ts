@@ -125,7 +125,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     pairing,
     guard,
-    log,
     thumbnails: new ThumbnailStore(cacheDir, undefined, log),
     sizes: new ImageSizes(),
     ownAddress: options.ip,
