@@ -164,8 +164,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       resolve();
     });
   }).catch(async (error: unknown) => {
-    if (ownCache) // A thumbnail still being written can refill the folder under a first pass.
-        await rm(cacheDir, { recursive: true, force: true, maxRetries: 5 });
+    if (ownCache)
+      // A thumbnail still being written can refill the folder under a first pass.
+      await rm(cacheDir, { recursive: true, force: true, maxRetries: 5 });
     throw error;
   });
   const port = (server.address() as AddressInfo).port;
