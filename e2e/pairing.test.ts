@@ -19,6 +19,7 @@ const NAME = '书房 NAS';
 const PHOTOS = 6;
 const SAMPLE_VIDEOS = 3;
 const POLL_MS = 2000;
+const OWNER_PIN = '4826 1937';
 const SCREENS_DIR = join(import.meta.dirname, '../test-results/screens');
 
 let libraryDir = '';
@@ -44,6 +45,7 @@ async function startStack(): Promise<{ host: HostProcess; server: RunningServer 
     port: 0,
     host: '127.0.0.1',
     name: NAME,
+    ownerPin: OWNER_PIN,
     announce: { to: '127.0.0.1', everySeconds: 1 },
     log: () => {},
   });
@@ -129,6 +131,13 @@ test('a new TV pairs through the phone page and lands in the gallery; Back leads
   const phone = await page.context().newPage();
   await phone.goto(phoneUrl!);
   await expect(phone.getByText(code!, { exact: true })).toBeVisible();
+  // The owner types the PIN the server printed; a wrong one is refused and leaves the TV waiting.
+  await phone.getByLabel('主人 PIN').fill('0000 0000');
+  await phone.getByRole('button', { name: '确认配对' }).click();
+  await expect(phone.getByRole('alert')).toHaveText('PIN 不正确，请重新输入。');
+  await page.clock.runFor(POLL_MS);
+  await expect(view(page, 'pairing')).toBeVisible();
+  await phone.getByLabel('主人 PIN').fill(OWNER_PIN);
   await phone.getByRole('button', { name: '确认配对' }).click();
   await expect(phone.getByText('配对完成', { exact: true })).toBeVisible();
   await phone.close();

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from './context.ts';
-import { readBody, sendJson, unauthorized } from './http_util.ts';
+import { readBody, sendJson, tooManyAttempts, unauthorized } from './http_util.ts';
 import { isIpv4WithPort, normalizeAddress, urlHost } from './ipv4.ts';
 import type { MediaFile } from './library.ts';
 import { ANSWER_KEYS, ITEM_KEYS, PAIR_STATUS, QUERY, TOKEN_HEADER } from '../src/media_protocol/protocol.ts';
@@ -48,9 +48,19 @@ function phoneHost(ctx: ServerContext, req: IncomingMessage): string {
   return `${urlHost(own)}:${req.socket.localPort ?? 80}`;
 }
 
-export function handlePairStatus(ctx: ServerContext, url: URL, res: ServerResponse): void {
-  const status = ctx.pairing.status(url.searchParams.get(QUERY.code) ?? '');
-  if (status.state === 'unknown') return sendJson(res, 200, { [ANSWER_KEYS.success]: false });
+export function handlePairStatus(
+  ctx: ServerContext,
+  req: IncomingMessage,
+  url: URL,
+  res: ServerResponse,
+): void {
+  const address = sourceAddress(req);
+  const wait = ctx.guard.codeBlockedFor(address);
+  if (wait > 0) return tooManyAttempts(res, wait);
+  const status = ctx.pairing.status(url.searchParams.get(QUERY.code) ?? '', address);
+  if (status.state === 'unknown') ctx.guard.codeMissed(address);
+  if (status.state === 'unknown' || status.state === 'ended')
+    return sendJson(res, 200, { [ANSWER_KEYS.success]: false });
   if (status.state === 'pending')
     return sendJson(res, 200, { [ANSWER_KEYS.success]: true, [ANSWER_KEYS.status]: PAIR_STATUS.pending });
   sendJson(res, 200, {

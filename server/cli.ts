@@ -2,7 +2,7 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { parseCliArgs, USAGE, type CliOptions } from './cli_args.ts';
+import { OWNER_PIN_ENV, ownerPin, parseCliArgs, USAGE, type CliOptions } from './cli_args.ts';
 import { defaultServerDataDir } from './paths.ts';
 import { ensureSampleLibrary } from './sample_library.ts';
 import { startServer, type RunningServer } from './server.ts';
@@ -51,6 +51,8 @@ async function main(): Promise<void> {
   const dataDir = defaultServerDataDir();
   const library = await libraryDir(options, dataDir);
   const auto = options.autoApprove;
+  const envPin = process.env[OWNER_PIN_ENV];
+  const pin = options.ownerPin ?? (envPin ? ownerPin(OWNER_PIN_ENV, envPin) : undefined);
   const server = await startServer({
     library,
     port: options.port,
@@ -60,11 +62,17 @@ async function main(): Promise<void> {
     stateFile: options.state ?? join(dataDir, 'state.json'),
     cacheDir: join(dataDir, 'thumbnail-cache'),
     pair: options.pair,
+    ...(pin !== undefined ? { ownerPin: pin } : {}),
+    // Printed on this terminal only: whoever reads it here is the owner.
+    onOwnerPin: (made) =>
+      console.log(
+        `Owner PIN for confirming pairings on a phone: ${made} (new at every start; --owner-pin sets your own)`,
+      ),
     ...(auto !== undefined ? { autoApproveSeconds: auto } : {}),
     announce: { to: options.announceTo, port: options.announcePort, everySeconds: options.announceEvery },
     onPairCode: ({ code, address, phoneUrl }) => {
       const how = auto !== undefined ? `approving automatically in ${auto} s` : `or type "approve ${code}"`;
-      console.log(`Pair code ${code} for TV ${address}: confirm at ${phoneUrl} (${how})`);
+      console.log(`Pair code ${code} for TV ${address}: confirm at ${phoneUrl} with the owner PIN (${how})`);
     },
     onPaired: ({ address }) => console.log(`Paired TV ${address}.`),
   });

@@ -13,6 +13,7 @@ describe('parseCliArgs', () => {
       announcePort: 5678,
       pair: [],
       autoApprove: undefined,
+      ownerPin: undefined,
     });
   });
 
@@ -33,6 +34,8 @@ describe('parseCliArgs', () => {
       ['--library', 'media', '--state', 's.json', '--name', 'NAS'],
       { library: 'media', state: 's.json', name: 'NAS' },
     ],
+    [['--owner-pin', '1234 5678'], { ownerPin: '1234 5678' }],
+    [['--owner-pin=a-long-passphrase'], { ownerPin: 'a-long-passphrase' }],
     [['--help'], { help: true }],
   ])('reads %j', (argv, expected) => {
     expect(parseCliArgs(argv)).toMatchObject(expected);
@@ -49,6 +52,9 @@ describe('parseCliArgs', () => {
     [['--announce-every', '-1'], /--announce-every/],
     [['--library'], /needs a value/],
     [['--verbose'], /unknown option/],
+    [['--owner-pin', '12345'], /--owner-pin: the owner PIN needs at least 6 characters/],
+    [['--owner-pin', '12 34 5'], /at least 6/],
+    [['--owner-pin', 'x'.repeat(129)], /at most 128/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCliArgs(argv)).toThrow(message);
   });

@@ -2,6 +2,10 @@ import { isIP } from 'node:net';
 import { DEFAULT_SERVER_PORT, DISCOVERY_PORT } from '../src/media_protocol/protocol.ts';
 import { DEFAULT_NAME } from './announcer.ts';
 import { isIpv4 } from './ipv4.ts';
+import { ownerPinProblem } from './owner_pin.ts';
+
+/** Read when --owner-pin is not given; unlike the command line, other users cannot see it. */
+export const OWNER_PIN_ENV = 'TOVRIK_OWNER_PIN';
 
 export interface CliOptions {
   port: number;
@@ -15,6 +19,7 @@ export interface CliOptions {
   state: string | undefined;
   pair: string[];
   autoApprove: number | undefined;
+  ownerPin: string | undefined;
   help: boolean;
 }
 
@@ -33,9 +38,12 @@ Reference media server for Tovrik TV: announces itself over UDP and serves a med
   --state FILE          paired TVs and tokens (default under $XDG_DATA_HOME/tovrik-tv-server/)
   --pair ADDR           treat this TV source address as paired (repeatable)
   --auto-approve [S]    approve each pair code after S seconds (default 0)
+  --owner-pin PIN       the PIN to confirm pairings on the phone page (at least 6 characters;
+                        default: a new random one, printed at start; or set ${'$'}TOVRIK_OWNER_PIN)
   --help                show this text
 
-While running, type "approve CODE" to approve a pair code, or "list" to see pending codes.`;
+A TV pairs when its owner confirms it: on the phone page (with the owner PIN), by typing
+"approve CODE" here while the server runs ("list" shows pending codes), or with --auto-approve.`;
 
 const VALUED = new Set([
   '--port',
@@ -48,6 +56,7 @@ const VALUED = new Set([
   '--library',
   '--state',
   '--pair',
+  '--owner-pin',
 ]);
 
 /** Reads the command line; throws an Error whose message says what is wrong. */
@@ -64,6 +73,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
     state: undefined,
     pair: [],
     autoApprove: undefined,
+    ownerPin: undefined,
     help: false,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -116,6 +126,9 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
         if (isIP(value) === 0) throw new Error(`${flag}: not an IP address: ${value}`);
         options.pair.push(value);
         break;
+      case '--owner-pin':
+        options.ownerPin = ownerPin(flag, value);
+        break;
     }
   }
   return options;
@@ -132,6 +145,12 @@ function seconds(flag: string, text: string): number {
   const n = /^[0-9]+(\.[0-9]+)?$/.test(text) ? Number(text) : NaN;
   if (!Number.isFinite(n) || n > 86_400) throw new Error(`${flag}: not a number of seconds: ${text}`);
   return n;
+}
+
+export function ownerPin(flag: string, text: string): string {
+  const problem = ownerPinProblem(text);
+  if (problem) throw new Error(`${flag}: ${problem}`);
+  return text;
 }
 
 function ipv4(flag: string, text: string): string {

@@ -1,5 +1,6 @@
 import type { ImageSizes } from './image_size.ts';
 import type { Library } from './library.ts';
+import type { PairingGuard } from './pairing_guard.ts';
 import type { PairingRegistry } from './pairing.ts';
 import type { StateStore } from './state_store.ts';
 import type { ThumbnailStore } from './thumbnails.ts';
@@ -9,6 +10,7 @@ export interface ServerContext {
   library: Library;
   store: StateStore;
   pairing: PairingRegistry;
+  guard: PairingGuard;
   thumbnails: ThumbnailStore;
   sizes: ImageSizes;
   /** Address the server names itself by when the TV's Host header cannot be used. */

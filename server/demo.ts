@@ -50,10 +50,11 @@ async function main(): Promise<void> {
     stateFile: join(serverDir, 'state.json'),
     cacheDir: join(serverDir, 'thumbnail-cache'),
     autoApproveSeconds: AUTO_APPROVE_SECONDS,
+    onOwnerPin: (pin) => console.log(`Owner PIN for the phone page: ${pin}`),
     announce: { to: '127.0.0.1', everySeconds: 2 },
     onPairCode: ({ code, phoneUrl }) =>
       console.log(
-        `The TV asks to pair (code ${code}). Confirm on a phone at ${phoneUrl}, ` +
+        `The TV asks to pair (code ${code}). Confirm on a phone at ${phoneUrl} with the owner PIN, ` +
           `or wait ${AUTO_APPROVE_SECONDS} s: the demo approves it by itself.`,
       ),
     onPaired: ({ address }) => console.log(`Paired the TV at ${address}; it opens the gallery now.`),

@@ -12,9 +12,15 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(bytes);
 }
 
-export function sendHtml(res: ServerResponse, status: number, html: string): void {
+export function sendHtml(
+  res: ServerResponse,
+  status: number,
+  html: string,
+  extra: Record<string, string> = {},
+): void {
   const bytes = Buffer.from(html, 'utf8');
   res.writeHead(status, {
+    ...extra,
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': bytes.length,
     'Cache-Control': 'no-store',
@@ -22,7 +28,9 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
     'Content-Security-Policy':
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
     'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
+    // Not no-referrer: under it a browser sends "Origin: null" with the form, which the
+    // confirm step must refuse. same-origin still keeps the code in the URL to ourselves.
+    'Referrer-Policy': 'same-origin',
   });
   res.end(bytes);
 }
@@ -32,6 +40,20 @@ export const unauthorized = (res: ServerResponse): void =>
 
 export const notFound = (res: ServerResponse): void =>
   sendJson(res, 404, { success: false, msg: 'not found' });
+
+/** A Host that does not name this server: the request was meant for someone else. */
+export const misdirected = (res: ServerResponse): void =>
+  sendJson(res, 421, { success: false, msg: 'unknown host' });
+
+/** Whole seconds for a Retry-After header, at least 1. */
+export function retryAfter(ms: number): Record<string, string> {
+  return { 'Retry-After': String(Math.max(1, Math.ceil(ms / 1000))) };
+}
+
+export function tooManyAttempts(res: ServerResponse, waitMs: number): void {
+  res.setHeader('Retry-After', retryAfter(waitMs)['Retry-After'] ?? '1');
+  sendJson(res, 429, { success: false, msg: 'too many attempts' });
+}
 
 export function methodNotAllowed(res: ServerResponse, allow: string): void {
   res.setHeader('Allow', allow);

@@ -1,13 +1,20 @@
 import type { Dirent } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
-import { basename, join, resolve } from 'node:path';
+import { resolve, sep } from 'node:path';
+import { isUtf8, losslessName } from './lossless_name.ts';
 import { mediaTypeOf, type FileType } from './media_types.ts';
 import type { StateStore } from './state_store.ts';
 
 export interface MediaFile {
   id: number;
-  /** Absolute path, found by the scan; never built from a request. */
+  /**
+   * Absolute path as text, found by the scan and never built from a request; it keys the
+   * file's id and thumbnail. A path that is not UTF-8 reads "bytes:" + its lossless form.
+   */
   path: string;
+  /** What the file system opens: `path` itself, or the raw bytes when it is not UTF-8. */
+  fsPath: string | Buffer;
+  /** The name shown on the TV: lossless, with %XX for bytes that are not UTF-8. */
   filename: string;
   fileType: FileType;
   contentType: string;
@@ -55,16 +62,16 @@ export class Library {
 
   private async scan(): Promise<void> {
     const found: Omit<MediaFile, 'id'>[] = [];
-    const paths: string[] = [];
-    await this.walk(this.root, 0, paths);
+    const paths: Found[] = [];
+    await this.walk(Buffer.from(this.root, 'utf8'), 0, paths);
     for (let i = 0; i < paths.length; i += STAT_BATCH) {
       const batch = paths.slice(i, i + STAT_BATCH);
-      const stats = await Promise.all(batch.map((p) => stat(p).catch(() => undefined)));
-      batch.forEach((path, j) => {
+      const stats = await Promise.all(batch.map((p) => stat(p.fsPath).catch(() => undefined)));
+      batch.forEach((entry, j) => {
         const s = stats[j];
-        const type = mediaTypeOf(path);
+        const type = mediaTypeOf(entry.filename);
         if (!s?.isFile() || !type) return;
-        found.push({ path, filename: basename(path), ...type, size: s.size, mtimeMs: s.mtimeMs });
+        found.push({ ...entry, ...type, size: s.size, mtimeMs: s.mtimeMs });
       });
     }
     found.sort(
@@ -75,23 +82,38 @@ export class Library {
     this.scanned = { at: Date.now(), items, byId: new Map(items.map((item) => [item.id, item])) };
   }
 
-  private async walk(dir: string, depth: number, out: string[]): Promise<void> {
-    let entries: Dirent[];
+  private async walk(dir: Buffer, depth: number, out: Found[]): Promise<void> {
+    let entries: Dirent<Buffer>[];
     try {
-      entries = await readdir(dir, { withFileTypes: true });
+      // Names as bytes: decoding them as text would lose the ones that are not UTF-8.
+      entries = await readdir(dir, { withFileTypes: true, encoding: 'buffer' });
     } catch {
       return;
     }
-    entries.sort((a, b) => compareText(a.name, b.name));
-    for (const entry of entries) {
+    const named = entries.map((entry) => ({ entry, name: losslessName(entry.name) }));
+    named.sort((a, b) => compareText(a.name, b.name));
+    for (const { entry, name } of named) {
       if (out.length >= MAX_FILES) return;
       // Hidden entries hold our own bookkeeping; symbolic links could lead outside the folder.
-      if (entry.name.startsWith('.') || entry.isSymbolicLink()) continue;
-      const path = join(dir, entry.name);
-      if (entry.isDirectory() && depth < MAX_DEPTH) await this.walk(path, depth + 1, out);
-      else if (entry.isFile() && mediaTypeOf(entry.name)) out.push(path);
+      if (name.startsWith('.') || entry.isSymbolicLink()) continue;
+      const bytes = Buffer.concat([dir, SEPARATOR, entry.name]);
+      if (entry.isDirectory() && depth < MAX_DEPTH) await this.walk(bytes, depth + 1, out);
+      else if (entry.isFile() && mediaTypeOf(name)) out.push(found(bytes, name));
     }
   }
+}
+
+type Found = Pick<MediaFile, 'path' | 'fsPath' | 'filename'>;
+
+const SEPARATOR = Buffer.from(sep, 'utf8');
+
+function found(bytes: Buffer, filename: string): Found {
+  if (isUtf8(bytes)) {
+    const path = bytes.toString('utf8');
+    return { path, fsPath: path, filename };
+  }
+  // The whole path escaped at once, so no two byte paths share a key.
+  return { path: `bytes:${losslessName(bytes)}`, fsPath: bytes, filename };
 }
 
 function compareText(a: string, b: string): number {

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -11,12 +11,20 @@ let dir: string;
 let library: string;
 let server: RunningServer;
 let token: string;
+const logged: string[] = [];
 const ids: Record<string, number> = {};
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tovrik-server-media-'));
   library = await ensureSampleLibrary(join(dir, 'library'), { photos: 12 });
-  server = await startServer({ library, port: 0, pair: ['127.0.0.1'], cacheDir: join(dir, 'cache') });
+  await writeFile(join(library, 'broken.jpg'), Buffer.alloc(4096, 0x5a));
+  server = await startServer({
+    library,
+    port: 0,
+    pair: ['127.0.0.1'],
+    cacheDir: join(dir, 'cache'),
+    log: (line) => logged.push(line),
+  });
   token = String((await getJson(`${server.url}/api/tv/auth`, { method: 'POST' }))['token']);
   const list = await getJson(`${server.url}/api/tv/photos?page=1&per_page=50`, {
     headers: { 'X-TV-Token': token },
@@ -59,6 +67,23 @@ describe('GET /api/thumbnail/:id', () => {
       expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 400, 400]);
     },
   );
+
+  it('answers a photo that cannot be decoded with 422 at once, logged only the first time', async () => {
+    const id = ids['broken.jpg'] ?? 0;
+    const answers = [
+      await media('thumbnail', id),
+      await media('thumbnail', id),
+      await media('thumbnail', id),
+    ];
+    for (const answer of answers) {
+      expect(answer.status).toBe(422);
+      expect(answer.json()).toEqual({ success: false, msg: 'no thumbnail: the file cannot be decoded' });
+    }
+    expect(logged.filter((line) => line.includes('broken.jpg'))).toHaveLength(1);
+    expect(logged.join('\n')).not.toContain(token);
+    // The original is still there to download.
+    expect((await media('download', id)).status).toBe(200);
+  });
 
   it('renders each thumbnail once and keeps it on disk', async () => {
     const id = ids['photo_0002.jpg'] ?? 0;

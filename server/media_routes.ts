@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from './context.ts';
-import { notFound, unauthorized } from './http_util.ts';
+import { notFound, sendJson, unauthorized } from './http_util.ts';
 import { sendFile } from './send_file.ts';
+import { UndecodableMediaError } from './thumbnails.ts';
 import { QUERY, type MediaKind } from '../src/media_protocol/protocol.ts';
 
 // Only digits name a file: the id selects an entry of the library listing.
@@ -24,7 +25,12 @@ export async function handleMedia(
   const file = await ctx.library.byId(target.id);
   if (!file) return notFound(res);
   if (target.kind === 'thumbnail') {
-    const jpeg = await ctx.thumbnails.get(file);
+    const jpeg = await ctx.thumbnails.get(file).catch((error: unknown) => {
+      if (error instanceof UndecodableMediaError) return undefined;
+      throw error;
+    });
+    // The file is there but is no picture we can read: say so, quickly and every time alike.
+    if (!jpeg) return sendJson(res, 422, { success: false, msg: 'no thumbnail: the file cannot be decoded' });
     res.writeHead(200, {
       'Content-Type': 'image/jpeg',
       'Content-Length': jpeg.length,
@@ -33,5 +39,5 @@ export async function handleMedia(
     res.end(req.method === 'HEAD' ? undefined : jpeg);
     return;
   }
-  await sendFile(req, res, file.path, file.contentType);
+  await sendFile(req, res, file.fsPath, file.contentType);
 }

@@ -9,7 +9,7 @@ import { parseRange } from './range.ts';
 export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
-  path: string,
+  path: string | Buffer,
   contentType: string,
 ): Promise<void> {
   const info = await stat(path).catch(() => undefined);

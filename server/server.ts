@@ -7,13 +7,16 @@ import { API_PATHS, DEFAULT_SERVER_PORT, DISCOVERY_PORT } from '../src/media_pro
 import { DEFAULT_NAME, startAnnouncer, type Announcer } from './announcer.ts';
 import { handleAuth, handlePairStatus, handlePhotos, handleQrCode } from './api_routes.ts';
 import type { ServerContext } from './context.ts';
-import { methodNotAllowed, notFound, sendJson } from './http_util.ts';
+import { HostCheck } from './host_check.ts';
+import { methodNotAllowed, misdirected, notFound, sendJson } from './http_util.ts';
 import { ImageSizes } from './image_size.ts';
 import { isIpv4, normalizeAddress, urlHost } from './ipv4.ts';
 import { Library } from './library.ts';
 import { handleMedia, matchMedia } from './media_routes.ts';
 import { handleConfirm, handlePhonePage } from './pair_routes.ts';
+import { newOwnerPin, OwnerPin } from './owner_pin.ts';
 import { PairingRegistry, normalizeCode } from './pairing.ts';
+import { PairingGuard, type PairingLimits } from './pairing_guard.ts';
 import { StateStore } from './state_store.ts';
 import { ThumbnailStore } from './thumbnails.ts';
 
@@ -45,6 +48,14 @@ export interface ServerOptions {
   cacheDir?: string;
   /** Source addresses paired from the start. */
   pair?: readonly string[];
+  /**
+   * What the owner types on the phone page to confirm a pairing. Without it the server makes a
+   * random one and hands it to `onOwnerPin` once; it keeps only a digest.
+   */
+  ownerPin?: string;
+  onOwnerPin?: (pin: string) => void;
+  /** Attempt limits for pair codes and the owner PIN (defaults suit a home LAN). */
+  pairingLimits?: PairingLimits;
   /** Approve every pair code this many seconds after it is issued. */
   autoApproveSeconds?: number;
   /** Lifetime of a pair code (default 10 minutes). */
@@ -70,12 +81,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.ip !== undefined && !isIpv4(options.ip))
     throw new Error(`not a dotted IPv4 address: ${options.ip}`);
   const log = options.log ?? ((line: string) => console.error(line));
+  const madePin = options.ownerPin === undefined ? newOwnerPin() : undefined;
+  const guard = new PairingGuard(new OwnerPin(options.ownerPin ?? madePin ?? ''), log, options.pairingLimits);
   const host = options.host ?? '127.0.0.1';
   const store = await StateStore.open(options.stateFile);
   for (const address of options.pair ?? []) await store.pair(normalizeAddress(address));
   const ownCache = options.cacheDir === undefined;
   const cacheDir = options.cacheDir ?? (await mkdtemp(join(tmpdir(), 'tovrik-tv-server-thumbs-')));
   const pairing = new PairingRegistry(options.pairCodeTtlMs);
+  const hostCheck = new HostCheck({
+    listenHost: host,
+    name: options.name ?? DEFAULT_NAME,
+    ...(options.ip !== undefined ? { ip: options.ip } : {}),
+  });
   const timers = new Set<NodeJS.Timeout>();
   const approving = new Map<string, Promise<boolean>>();
 
@@ -106,7 +124,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     library: new Library(options.library, store),
     store,
     pairing,
-    thumbnails: new ThumbnailStore(cacheDir),
+    guard,
+    thumbnails: new ThumbnailStore(cacheDir, undefined, log),
     sizes: new ImageSizes(),
     ownAddress: options.ip,
     approve: approveNow,
@@ -126,6 +145,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     requests.set(path, (requests.get(path) ?? 0) + 1);
+    if (!hostCheck.allows(req.headers.host, req.socket.localAddress)) {
+      req.resume();
+      return misdirected(res);
+    }
     route(ctx, req, res).catch((error: unknown) => {
       // The message names the failure, never the request URL: media URLs carry the token.
       log(`request for ${path.slice(0, 40)} failed: ${(error as Error).message}`);
@@ -147,6 +170,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   });
   const port = (server.address() as AddressInfo).port;
+  if (madePin !== undefined) options.onOwnerPin?.(madePin);
 
   let announcer: Announcer | undefined;
   if (options.announce) {
@@ -200,11 +224,11 @@ async function route(ctx: ServerContext, req: IncomingMessage, res: ServerRespon
     case API_PATHS.qrCode:
       return readOnly ? handleQrCode(ctx, req, res) : methodNotAllowed(res, 'GET');
     case API_PATHS.pairStatus:
-      return readOnly ? handlePairStatus(ctx, url, res) : methodNotAllowed(res, 'GET');
+      return readOnly ? handlePairStatus(ctx, req, url, res) : methodNotAllowed(res, 'GET');
     case API_PATHS.photos:
       return readOnly ? handlePhotos(ctx, req, url, res) : methodNotAllowed(res, 'GET');
     case '/pair':
-      return readOnly ? handlePhonePage(ctx, url, res) : methodNotAllowed(res, 'GET');
+      return readOnly ? handlePhonePage(ctx, req, url, res) : methodNotAllowed(res, 'GET');
     case '/pair/confirm':
       return method === 'POST' ? handleConfirm(ctx, req, res) : methodNotAllowed(res, 'POST');
     default:
