@@ -29,7 +29,11 @@ export function lazyComponent<P extends object>(load: () => Promise<FunctionComp
   const Lazy = (props: P) => {
     const [, setReady] = useState(loaded !== null);
     useEffect(() => {
-      if (loaded) return;
+      // The load may have finished between this render and its effect: draw it now.
+      if (loaded) {
+        setReady(true);
+        return;
+      }
       let live = true;
       preload().then(
         () => live && setReady(true),
