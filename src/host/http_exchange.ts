@@ -37,6 +37,8 @@ export interface StreamedAnswer {
 export interface ExchangeOptions {
   signal?: AbortSignal;
   maxBodyBytes?: number;
+  /** Sees the answer's body stream before it is read, to pause and resume it (flow control). */
+  onResponse?: (body: IncomingMessage) => void;
 }
 
 export interface StreamOptions {
@@ -160,6 +162,7 @@ export async function httpExchange(
     };
     const failed = (error: Error) => reject(error);
     if (Number(body.headers['content-length']) > maxBodyBytes) return tooLarge();
+    options.onResponse?.(body);
     const chunks: Buffer[] = [];
     let size = 0;
     body.on('data', (chunk: Buffer) => {
