@@ -2,7 +2,7 @@
 // read and reply frames not yet written to their WebSocket. Past the bound only the oldest
 // reader that can go on keeps reading, so some exchange always finishes and frees its bytes.
 
-export const DEFAULT_ANSWER_BUDGET_BYTES = 48 * 1024 * 1024;
+export const DEFAULT_ANSWER_BUDGET_BYTES = 32 * 1024 * 1024;
 
 export interface BudgetReader {
   /** Its connection cannot take more now, whatever the budget says. */

@@ -5,7 +5,7 @@ import type { Reply } from '../bridge/protocol.ts';
 import type { ExchangeAnswer } from './http_exchange.ts';
 
 // A multiple of 3, so each piece encodes to whole base64 groups without padding.
-const PIECE_BYTES = 3 * 256 * 1024;
+const PIECE_BYTES = 3 * 16 * 1024;
 
 export function httpReplyFrame(id: number, answer: ExchangeAnswer): Buffer {
   const head = JSON.stringify({
