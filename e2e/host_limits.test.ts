@@ -99,13 +99,14 @@ test('24,000 datagrams of 60 KB while the page is not reading are dropped, not q
   const sender = createSocket('udp4');
   const datagram = Buffer.alloc(60 * 1000, 0x7b);
   try {
-    for (let sent = 0; sent < 24_000; sent += 100) {
+    // Paced so the host reads nearly all of them: its receive buffer holds only a few.
+    for (let sent = 0; sent < 24_000; sent += 6) {
       await Promise.all(
-        Array.from(
-          { length: 100 },
+        [0, 1, 2, 3, 4, 5].map(
           () => new Promise<void>((resolve) => sender.send(datagram, port, '127.0.0.1', () => resolve())),
         ),
       );
+      await new Promise((resolve) => setTimeout(resolve, 1));
     }
   } finally {
     sender.close();

@@ -56,7 +56,7 @@ describe('HostLog', () => {
     loud.close();
     const lines = (await readFile(file, 'utf8')).trimEnd().split('\n');
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^\S+Z INFO  page\/gallery: opened \?secret=\*\*\*\\nFAKE/);
+    expect(lines[0]).toMatch(/^\S+Z INFO {2}page\/gallery: opened \?secret=\*\*\*\\nFAKE/);
     expect(lines[1]).toMatch(/DEBUG host: shown$/);
     expect(stderr).toEqual([`${lines[1]}\n`]);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
