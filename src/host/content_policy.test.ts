@@ -33,9 +33,9 @@ describe('pagePolicy', () => {
     expect(pagePolicy(html, 1)).not.toContain("'unsafe-inline'");
   });
 
-  it('lets the page reach only its own bridge, images of the host and media over http', () => {
+  it('lets the page reach only the host and its bridge, images of the host and media over http', () => {
     expect(policy.get('default-src')).toEqual(["'none'"]);
-    expect(policy.get('connect-src')).toEqual(['ws://127.0.0.1:4321']);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'ws://127.0.0.1:4321']);
     expect(policy.get('img-src')).toEqual(["'self'", 'data:']);
     expect(policy.get('media-src')).toEqual(['http:']);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);

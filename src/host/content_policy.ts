@@ -35,7 +35,8 @@ export function pagePolicy(html: string, port: number): string {
     `style-src ${styleSources.join(' ')}`,
     "img-src 'self' data:",
     'media-src http:',
-    `connect-src ws://${ownAuthority(port)}`,
+    // The host itself: its bridge, and HEAD probes of its image route.
+    `connect-src 'self' ws://${ownAuthority(port)}`,
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
