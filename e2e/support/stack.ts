@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 const ROOT = resolve(import.meta.dirname, '../..');
 
 export interface HostProcess {
-  /** The full App URL, with the per-launch secret. */
+  /** The full App URL, with the per-launch secret in its fragment. */
   appUrl: string;
   origin: string;
   secret: string;
@@ -64,7 +64,7 @@ export async function startHost(options: { dataDir?: string; args?: string[] } =
   return {
     appUrl,
     origin: url.origin,
-    secret: url.searchParams.get('secret') ?? '',
+    secret: new URLSearchParams(url.hash.slice(1)).get('secret') ?? '',
     dataDir,
     child,
     async stop() {

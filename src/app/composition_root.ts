@@ -16,8 +16,9 @@ export interface ComposedApp {
 }
 
 /** The platform of a page served by the Node host: everything goes over its bridge. */
-export function createPagePlatform(location: Location): Platform {
-  return createBridgePlatform({ location, video: new HtmlVideoPlayerFactory() });
+/** `secret`: the bridge secret once the page has taken it out of `location` (page_secret.ts). */
+export function createPagePlatform(location: Location, secret: string): Platform {
+  return createBridgePlatform({ location, secret, video: new HtmlVideoPlayerFactory() });
 }
 
 export function composeApp(platform: Platform): ComposedApp {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createSocket, type Socket } from 'node:dgram';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import WebSocket from 'ws';
 import type { HostMessage, Reply } from '../bridge/protocol.ts';
+import { HostLog } from './host_log.ts';
 import { startHost, type RunningHost } from './host.ts';
 
 let dir: string;
@@ -317,5 +318,66 @@ describe('bridge HTTP', () => {
     await vi.waitFor(() => expect(hits).toHaveLength(2));
     client.ws.terminate();
     await vi.waitFor(() => expect(closedSockets).toBe(2));
+  });
+});
+
+describe('bridge limits', () => {
+  let server: Server;
+  let hits: number;
+
+  beforeEach(async () => {
+    hits = 0;
+    server = createServer((req) => {
+      hits++;
+      req.resume();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('runs at most four exchanges at once; the rest wait and can be cancelled while waiting', async () => {
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/hang`;
+    const client = await Client.connect();
+    for (let id = 100; id < 106; id++)
+      client.send({ id, op: 'http.request', method: 'GET', url, headers: [] });
+    await vi.waitFor(() => expect(hits).toBe(4));
+    client.send({ id: 200, op: 'http.cancel', request: 105 });
+    expect(await client.waitFor((m) => m.type === 'reply' && m.id === 105)).toMatchObject({
+      ok: false,
+      error: 'cancelled',
+    });
+    client.send({ id: 201, op: 'http.cancel', request: 100 });
+    await client.waitFor((m) => m.type === 'reply' && m.id === 100);
+    // The slot goes to the next waiting request, not to the cancelled one.
+    await vi.waitFor(() => expect(hits).toBe(5));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(hits).toBe(5);
+  });
+});
+
+describe('bridge log', () => {
+  it('writes the page log line masked to the host log file; refuses one past its bound', async () => {
+    await host.close();
+    const file = join(dir, 'tovrik-tv.log');
+    const log = new HostLog({ file });
+    host = await startHost({ port: 0, dataDir: join(dir, 'data'), appDir: join(dir, 'app'), log });
+    const client = await Client.connect();
+    const message = `bridge ws://x/bridge?secret=${host.secret} then ${host.secret} and ?tv_token=t0k`;
+    expect(await client.request({ op: 'log', level: 'warn', scope: 'gallery', message })).toMatchObject({
+      ok: true,
+      result: {},
+    });
+    expect(
+      await client.request({ op: 'log', level: 'warn', scope: 'gallery', message: 'x'.repeat(10_000) }),
+    ).toMatchObject({ ok: false });
+    log.close();
+    const text = await readFile(file, 'utf8');
+    expect(text).toContain('WARN  page/gallery: bridge ws://x/bridge?secret=*** then *** and ?tv_token=***');
+    expect(text).not.toContain(host.secret);
+    expect(text).not.toContain('t0k');
   });
 });

@@ -35,6 +35,11 @@ export class BridgeServer {
       !originAllowed(req, port) ||
       !secretMatches(url.searchParams.get('secret'), this.secret)
     ) {
+      this.services.log.write(
+        'warn',
+        'bridge',
+        'refused a connection without the secret, origin or host of the page',
+      );
       return refuse(socket, 403, 'Forbidden');
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {

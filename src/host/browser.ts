@@ -6,8 +6,18 @@ import { delimiter, join } from 'node:path';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
-export const NO_BROWSER_HELP = `No Chromium found. Install one (sudo apt install chromium), pass --browser PATH,
-or start with --no-browser and open the App URL in a browser.`;
+export const NO_BROWSER_HELP =
+  'tovrik-tv: no Chromium found: install one (sudo apt install chromium) or pass --browser PATH; ' +
+  'meanwhile open the App address in a browser on this machine, or pass --no-browser';
+
+export const NO_DISPLAY_HELP =
+  'tovrik-tv: no display: open the App address in a browser on this machine, or pass --no-browser';
+
+/** Whether a window can be shown at all: on Linux and the BSDs only with an X or Wayland display. */
+export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'darwin' || platform === 'win32') return true;
+  return Boolean(env['DISPLAY'] || env['WAYLAND_DISPLAY']);
+}
 
 /** `--browser PATH` if given, else CHROMIUM_PATH, else the first known name on PATH; null if none runs. */
 export function findBrowser(explicit: string | undefined, env: NodeJS.ProcessEnv): string | null {
@@ -24,10 +34,11 @@ export function findBrowser(explicit: string | undefined, env: NodeJS.ProcessEnv
   return null;
 }
 
-export function browserArgs(appUrl: string, dataDir: string, asRoot: boolean): string[] {
+/** `launchUrl` must hold no secret: every local user can read a process's arguments. */
+export function browserArgs(launchUrl: string, dataDir: string, asRoot: boolean): string[] {
   return [
     '--kiosk',
-    `--app=${appUrl}`,
+    `--app=${launchUrl}`,
     `--user-data-dir=${join(dataDir, 'browser-profile')}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -46,8 +57,9 @@ export function browserArgs(appUrl: string, dataDir: string, asRoot: boolean): s
   ];
 }
 
+/** Its stderr is kept for the log (why it exited); the environment is the host's, no secret in it. */
 export function launchBrowser(path: string, args: string[]): ChildProcess {
-  return spawn(path, args, { stdio: 'ignore' });
+  return spawn(path, args, { stdio: ['ignore', 'ignore', 'pipe'] });
 }
 
 function isExecutable(path: string): boolean {

@@ -1,65 +1,90 @@
 #!/usr/bin/env node
-// tovrik-tv: serve the app on loopback and show it full screen; leave when the browser does.
+// tovrik-tv: serve the app on loopback and show it full screen; leave when the app asks to.
 
-import type { ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { browserArgs, findBrowser, launchBrowser, NO_BROWSER_HELP } from './browser.ts';
+import { join } from 'node:path';
+import {
+  browserArgs,
+  findBrowser,
+  hasDisplay,
+  launchBrowser,
+  NO_BROWSER_HELP,
+  NO_DISPLAY_HELP,
+} from './browser.ts';
+import { BrowserSupervisor } from './browser_supervisor.ts';
 import { parseArgs, USAGE, type CliOptions } from './cli_args.ts';
+import { HostLog, LOG_FILE_NAME } from './host_log.ts';
 import { startHost, type RunningHost } from './host.ts';
 
 function say(text: string): void {
   process.stderr.write(`${text}\n`);
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 async function main(options: CliOptions): Promise<void> {
+  try {
+    mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    say(`tovrik-tv: cannot use the data directory ${options.dataDir}: ${messageOf(error)}`);
+    process.exit(1);
+  }
+  const log = new HostLog({ file: join(options.dataDir, LOG_FILE_NAME), verbose: options.verbose });
   let host: RunningHost | null = null;
-  let browser: ChildProcess | null = null;
+  let browser: BrowserSupervisor | null = null;
   let stopping = false;
 
-  async function stop(code: number): Promise<void> {
+  async function stop(code: number, why: string): Promise<void> {
     if (stopping) return;
     stopping = true;
-    if (browser !== null && browser.exitCode === null && browser.signalCode === null) browser.kill('SIGTERM');
+    log.write('info', 'host', `stopping: ${why}`);
+    browser?.stop();
     await host?.close();
+    log.close();
     process.exit(code);
   }
 
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  process.on('SIGINT', () => void stop(0, 'interrupted'));
+  process.on('SIGTERM', () => void stop(0, 'terminated'));
 
   try {
     host = await startHost({
       port: options.port,
       dataDir: options.dataDir,
-      onExitRequest: () => void stop(0),
+      log,
+      onExitRequest: () => void stop(0, 'the app asked to leave'),
     });
   } catch (error) {
-    say(
-      `tovrik-tv: cannot serve on 127.0.0.1:${options.port}: ${error instanceof Error ? error.message : error}`,
-    );
+    log.write('error', 'host', `cannot serve on 127.0.0.1:${options.port}: ${messageOf(error)}`);
+    say(`tovrik-tv: cannot serve on 127.0.0.1:${options.port}: ${messageOf(error)}`);
+    log.close();
     process.exit(1);
   }
   process.stdout.write(`App: ${host.url}\n`);
   if (!options.openBrowser) return;
 
+  // Whatever keeps the browser from showing, the host goes on serving until Ctrl-C.
+  if (!hasDisplay(process.env)) {
+    log.write('warn', 'browser', 'no display; not started');
+    return say(NO_DISPLAY_HELP);
+  }
   const path = findBrowser(options.browserPath, process.env);
   if (path === null) {
+    log.write('warn', 'browser', 'no browser found');
     if (options.browserPath !== undefined) say(`tovrik-tv: cannot run ${options.browserPath}`);
-    say(NO_BROWSER_HELP);
-    return;
+    return say(NO_BROWSER_HELP);
   }
-  const child = launchBrowser(path, browserArgs(host.url, options.dataDir, process.getuid?.() === 0));
-  browser = child;
-  let failed = false;
-  child.on('error', (error) => {
-    failed = true;
-    browser = null;
-    say(`tovrik-tv: cannot start ${path}: ${error.message}`);
-    say(NO_BROWSER_HELP);
+  browser = new BrowserSupervisor({
+    path,
+    args: browserArgs(host.launchUrl, options.dataDir, process.getuid?.() === 0),
+    launch: launchBrowser,
+    log,
+    say,
   });
-  child.on('exit', () => {
-    if (!failed) void stop(0);
-  });
+  browser.start();
 }
 
 const parsed = parseArgs(process.argv.slice(2), process.env, homedir());

@@ -7,6 +7,7 @@ export interface CliOptions {
   openBrowser: boolean;
   browserPath?: string;
   dataDir: string;
+  verbose: boolean;
 }
 
 export type ParsedArgs =
@@ -20,8 +21,10 @@ Options:
   --port N          port to serve on (default 0: any free port)
   --no-browser      do not open a browser; open the printed App URL yourself
   --browser PATH    the browser to start (default: $CHROMIUM_PATH, else chromium on PATH)
-  --data-dir DIR    where the browser profile, preferences and image cache live
+  --data-dir DIR    where the browser profile, preferences, image cache and log live
                     (default: $XDG_DATA_HOME/tovrik-tv or ~/.local/share/tovrik-tv)
+  --verbose         also write the log (tovrik-tv.log in the data directory) to stderr,
+                    debug lines included
   --help            show this text
 `;
 
@@ -35,6 +38,7 @@ export function defaultDataDir(env: NodeJS.ProcessEnv, home: string): string {
 export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv, home: string): ParsedArgs {
   let port = 0;
   let openBrowser = true;
+  let verbose = false;
   let browserPath: string | undefined;
   let dataDir: string | undefined;
   for (let i = 0; i < argv.length; i++) {
@@ -55,6 +59,10 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv, home:
       case '--no-browser':
         if (eq !== -1) return { kind: 'error', message: '--no-browser takes no value' };
         openBrowser = false;
+        break;
+      case '--verbose':
+        if (eq !== -1) return { kind: 'error', message: '--verbose takes no value' };
+        verbose = true;
         break;
       case '--port': {
         const value = takeValue();
@@ -87,6 +95,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv, home:
       openBrowser,
       ...(browserPath === undefined ? {} : { browserPath }),
       dataDir: dataDir ?? defaultDataDir(env, home),
+      verbose,
     },
   };
 }

@@ -7,9 +7,13 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_PATH, IMAGE_PATH } from '../bridge/protocol.ts';
 import { hostAllowed, newSecret, requestUrl } from './access.ts';
+import { AnswerBudget } from './answer_budget.ts';
 import { BridgeServer } from './bridge_server.ts';
+import { BARE_POLICY, pagePolicy } from './content_policy.ts';
+import { NO_LOG, type Logger } from './host_log.ts';
 import { ImageCache, type ImageCacheOptions } from './image_cache.ts';
 import { serveImage } from './image_route.ts';
+import { writeLaunchFile } from './launch_file.ts';
 import { PrefsStore } from './prefs_store.ts';
 import { sendText } from './responses.ts';
 import { serveStatic } from './static_files.ts';
@@ -23,11 +27,17 @@ export interface HostOptions {
   images?: ImageCacheOptions;
   /** The page asked to leave (app.exit); its reply has been sent. */
   onExitRequest?: () => void;
+  /** Where the page's log lines and the host's events go; told the secret so it masks it. */
+  log?: Logger & { addSecret?(secret: string): void };
+  /** Answer bytes held for all bridge connections together. */
+  answerBudgetBytes?: number;
 }
 
 export interface RunningHost {
-  /** The page's full address, secret included. */
+  /** The page's full address, the secret in its fragment: for a person to open. */
   url: string;
+  /** A file: URL that forwards to `url`; it holds no secret, so it may go on a command line. */
+  launchUrl: string;
   port: number;
   secret: string;
   close(): Promise<void>;
@@ -44,28 +54,36 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const appDir = resolve(options.appDir ?? defaultAppDir());
   const secret = newSecret();
-  const prefs = new PrefsStore(dataDir);
+  const log = options.log ?? NO_LOG;
+  options.log?.addSecret?.(secret);
+  const prefs = await PrefsStore.open(dataDir);
   const images = await ImageCache.open(join(dataDir, 'image-cache'), options.images);
   let port = 0;
 
   const bridge = new BridgeServer(secret, () => port, {
     prefs,
+    budget: new AnswerBudget(options.answerBudgetBytes),
+    log,
     requestExit: () => options.onExitRequest?.(),
   });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // The App URL carries the secret: no page of ours may hand it on as a referrer.
+    // The page's address and image URLs carry the secret: no page of ours may hand it on.
     res.setHeader('Referrer-Policy', 'no-referrer');
+    res.setHeader('Content-Security-Policy', BARE_POLICY);
     if (!hostAllowed(req, port)) return sendText(res, 403, 'forbidden');
     const url = requestUrl(req);
     if (url === null) return sendText(res, 400, 'bad request');
     if (url.pathname === IMAGE_PATH) return serveImage(images, secret, url, req, res);
     if (url.pathname === BRIDGE_PATH) return sendText(res, 426, 'upgrade required');
-    return serveStatic(appDir, url.pathname, req, res);
+    return serveStatic(appDir, url.pathname, req, res, { pagePolicy: (html) => pagePolicy(html, port) });
   }
 
   const server = createServer((req, res) => {
-    route(req, res).catch(() => sendText(res, 500, 'internal error'));
+    route(req, res).catch((error: unknown) => {
+      log.write('error', 'host', `request failed: ${error instanceof Error ? error.message : String(error)}`);
+      sendText(res, 500, 'internal error');
+    });
   });
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) =>
     bridge.handleUpgrade(req, socket, head),
@@ -79,10 +97,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   port = (server.address() as AddressInfo).port;
+  const url = `http://${LOOPBACK}:${port}/#secret=${secret}`;
+  let launch;
+  try {
+    launch = await writeLaunchFile(dataDir, url);
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+  log.write('info', 'host', `serving on ${LOOPBACK}:${port}`);
 
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${LOOPBACK}:${port}/?secret=${secret}`,
+    url,
+    launchUrl: launch.url,
     port,
     secret,
     close() {
@@ -90,7 +118,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         bridge.close();
         server.close(() => done());
         server.closeAllConnections();
-      });
+      }).then(() => launch.remove());
       return closing;
     },
   };

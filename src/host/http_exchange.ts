@@ -37,6 +37,8 @@ export interface StreamedAnswer {
 export interface ExchangeOptions {
   signal?: AbortSignal;
   maxBodyBytes?: number;
+  /** Sees the answer's body stream before it is read, to pause and resume it (flow control). */
+  onResponse?: (body: IncomingMessage) => void;
 }
 
 export interface StreamOptions {
@@ -160,19 +162,29 @@ export async function httpExchange(
     };
     const failed = (error: Error) => reject(error);
     if (Number(body.headers['content-length']) > maxBodyBytes) return tooLarge();
+    options.onResponse?.(body);
+    // With the length announced the body is gathered in place: a copy at the end would
+    // hold a large answer twice at once.
+    const announced = Number(body.headers['content-length']);
+    const whole = Number.isSafeInteger(announced) && announced > 0 ? Buffer.allocUnsafe(announced) : null;
     const chunks: Buffer[] = [];
     let size = 0;
     body.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > maxBodyBytes) tooLarge();
-      else chunks.push(chunk);
+      else if (whole === null) chunks.push(chunk);
+      else if (size <= whole.length) chunk.copy(whole, size - chunk.length);
     });
     body.on('error', failed);
     body.on('close', () => {
       if (!body.complete) reject(new Error(`connection reset (${answer.target})`));
     });
     body.on('end', () =>
-      resolve({ status: answer.status, headers: answer.headers, body: Buffer.concat(chunks) }),
+      resolve({
+        status: answer.status,
+        headers: answer.headers,
+        body: whole === null ? Buffer.concat(chunks) : whole.subarray(0, Math.min(size, whole.length)),
+      }),
     );
   });
 }

@@ -2,9 +2,9 @@
 // key can name a path; operations on one key run one after another in the order asked.
 
 import { createHash } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../node_shared/atomic_file.ts';
+import { isTempName, writeFileAtomic } from '../node_shared/atomic_file.ts';
 
 export class PrefsStore {
   private readonly dir: string;
@@ -12,6 +12,24 @@ export class PrefsStore {
 
   constructor(dataDir: string) {
     this.dir = join(dataDir, 'prefs');
+  }
+
+  /** A store whose folder holds no temp file left by a write that a crash cut short. */
+  static async open(dataDir: string): Promise<PrefsStore> {
+    const store = new PrefsStore(dataDir);
+    await store.removeStaleTemps();
+    return store;
+  }
+
+  private async removeStaleTemps(): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    for (const name of names) if (isTempName(name)) await rm(join(this.dir, name), { force: true });
   }
 
   /** Null when nothing is stored; rejects when the file cannot be read or is not a list of texts. */

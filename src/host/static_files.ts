@@ -1,17 +1,23 @@
 // The built page, read-only, from one directory: nothing outside it is ever served.
 
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve, sep } from 'node:path';
 import { contentTypeOf } from './content_types.ts';
 import { onlyReads, sendText } from './responses.ts';
+
+export interface StaticOptions {
+  /** The Content-Security-Policy header of an HTML page, made from its text. */
+  pagePolicy?: (html: string) => string;
+}
 
 export async function serveStatic(
   root: string,
   pathname: string,
   req: IncomingMessage,
   res: ServerResponse,
+  options: StaticOptions = {},
 ): Promise<void> {
   if (!onlyReads(req, res)) return;
   const file = fileFor(root, pathname);
@@ -24,12 +30,28 @@ export async function serveStatic(
   } catch {
     return sendText(res, 404, 'not found');
   }
-  res.writeHead(200, {
+  const headers = {
     'Content-Type': contentTypeOf(file),
     'Content-Length': size,
     'Cache-Control': cachePolicy(root, file),
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (options.pagePolicy !== undefined && file.endsWith('.html')) {
+    // Read whole: the policy holds hashes of its inline parts.
+    let html: Buffer;
+    try {
+      html = await readFile(file);
+    } catch {
+      return sendText(res, 404, 'not found');
+    }
+    res.writeHead(200, {
+      ...headers,
+      'Content-Length': html.length,
+      'Content-Security-Policy': options.pagePolicy(html.toString('utf8')),
+    });
+    return void res.end(req.method === 'HEAD' ? undefined : html);
+  }
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') return void res.end();
   const stream = createReadStream(file);
   stream.on('error', () => res.destroy());

@@ -41,12 +41,14 @@ interface Waiter {
 }
 
 /** The bridge URL for a page served by the host: same host, the page's own secret. */
-export function bridgeUrl(location: Pick<Location, 'host' | 'search'>): string {
-  return `ws://${location.host}${BRIDGE_PATH}?secret=${encodeURIComponent(pageSecret(location))}`;
+export function bridgeUrl(host: string, secret: string): string {
+  return `ws://${host}${BRIDGE_PATH}?secret=${encodeURIComponent(secret)}`;
 }
 
-export function pageSecret(location: Pick<Location, 'search'>): string {
-  return new URLSearchParams(location.search).get('secret') ?? '';
+/** The secret in the page's address: the fragment (`#secret=…`) as the host gives it, else the query. */
+export function pageSecret(location: { search: string; hash?: string }): string {
+  const inFragment = new URLSearchParams((location.hash ?? '').replace(/^#/, '')).get('secret');
+  return inFragment ?? new URLSearchParams(location.search).get('secret') ?? '';
 }
 
 export const domSocketFactory: SocketFactory = (url, handlers) => {

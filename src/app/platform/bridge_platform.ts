@@ -184,6 +184,8 @@ export class BridgeLogSink implements LogSink {
 
 export interface BridgePlatformOptions {
   location: Pick<Location, 'host' | 'search'>;
+  /** The bridge secret when it is no longer in `location` (see page_secret.ts). */
+  secret?: string;
   video: VideoPlayerFactory;
   /** Tests connect through `ws`; the page uses the browser's WebSocket. */
   connect?: SocketFactory;
@@ -191,13 +193,14 @@ export interface BridgePlatformOptions {
 }
 
 export function createBridgePlatform(options: BridgePlatformOptions): Platform {
-  const client = new BridgeClient(bridgeUrl(options.location), options.connect);
+  const secret = options.secret ?? pageSecret(options.location);
+  const client = new BridgeClient(bridgeUrl(options.location.host, secret), options.connect);
   return {
     log: new BridgeLogSink(client),
     udp: new BridgeUdpFactory(client),
     http: new BridgeHttpClient(client),
     prefs: new BridgePreferencesStore(client),
-    images: new HostImageSource(pageSecret(options.location)),
+    images: new HostImageSource(secret),
     system: new BridgeSystemUi(client, options.browser),
     video: options.video,
   };

@@ -1,6 +1,7 @@
 // The focused tile's accent border and glow, drawn as an overlay that fades in on the new
 // tile while the old one fades out. Only opacity animates, on layers of their own, so a focus
 // move costs the compositor a fade instead of repainting two tiles' blurred shadows per frame.
+// Its keyframes live in styles.css (the page's policy allows no style element made at run time).
 
 import { useRef } from 'preact/hooks';
 import { colors } from '../../theme.ts';
@@ -8,9 +9,6 @@ import { cellBox, type GridGeometry } from './grid_geometry.ts';
 
 export const FOCUS_FADE_MS = 150;
 const GLOW = '0 0 16px 2px rgba(59, 130, 246, 0.5)';
-const KEYFRAMES =
-  '@keyframes gallery-ring-in{from{opacity:0}to{opacity:1}}' +
-  '@keyframes gallery-ring-out{from{opacity:1}to{opacity:0}}';
 
 export interface FocusRingsProps {
   geometry: GridGeometry;
@@ -26,7 +24,6 @@ export function FocusRings({ geometry, focusIndex, count }: FocusRingsProps) {
   const { current, previous } = rings.current;
   return (
     <>
-      <style>{KEYFRAMES}</style>
       {previous !== null && previous < count && (
         <Ring key={`out-${previous}`} geometry={geometry} index={previous} animation="gallery-ring-out" />
       )}
