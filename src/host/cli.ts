@@ -6,6 +6,7 @@ import { homedir } from 'node:os';
 import { browserArgs, findBrowser, launchBrowser, NO_BROWSER_HELP } from './browser.ts';
 import { parseArgs, USAGE, type CliOptions } from './cli_args.ts';
 import { startHost, type RunningHost } from './host.ts';
+import { packageVersion } from '../node_shared/package_version.ts';
 
 function say(text: string): void {
   process.stderr.write(`${text}\n`);
@@ -65,6 +66,8 @@ async function main(options: CliOptions): Promise<void> {
 const parsed = parseArgs(process.argv.slice(2), process.env, homedir());
 if (parsed.kind === 'help') {
   process.stdout.write(USAGE);
+} else if (parsed.kind === 'version') {
+  process.stdout.write(`tovrik-tv ${packageVersion()}\n`);
 } else if (parsed.kind === 'error') {
   say(`tovrik-tv: ${parsed.message} (see --help)`);
   process.exitCode = 2;

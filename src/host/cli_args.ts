@@ -10,7 +10,10 @@ export interface CliOptions {
 }
 
 export type ParsedArgs =
-  { kind: 'run'; options: CliOptions } | { kind: 'help' } | { kind: 'error'; message: string };
+  | { kind: 'run'; options: CliOptions }
+  | { kind: 'help' }
+  | { kind: 'version' }
+  | { kind: 'error'; message: string };
 
 export const USAGE = `Usage: tovrik-tv [options]
 
@@ -22,6 +25,7 @@ Options:
   --browser PATH    the browser to start (default: $CHROMIUM_PATH, else chromium on PATH)
   --data-dir DIR    where the browser profile, preferences and image cache live
                     (default: $XDG_DATA_HOME/tovrik-tv or ~/.local/share/tovrik-tv)
+  --version         print the version
   --help            show this text
 `;
 
@@ -52,6 +56,8 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv, home:
       case '--help':
       case '-h':
         return { kind: 'help' };
+      case '--version':
+        return { kind: 'version' };
       case '--no-browser':
         if (eq !== -1) return { kind: 'error', message: '--no-browser takes no value' };
         openBrowser = false;
