@@ -312,6 +312,17 @@ describe.skipIf(skipReason !== null)('the Debian package', () => {
       const state = spawnSync('systemctl', ['is-enabled', 'tovrik-tv-server.service'], { encoding: 'utf8' });
       expect(state.stdout.trim()).toBe('disabled');
     }
+    if (hasCommand('systemd-analyze')) {
+      const verify = spawnSync(
+        'systemd-analyze',
+        ['verify', '/usr/lib/systemd/system/tovrik-tv-server.service'],
+        {
+          encoding: 'utf8',
+        },
+      );
+      expect(verify.stderr).toBe('');
+      expect(verify.status).toBe(0);
+    }
   });
 
   it('serves the page and the bridge at the printed App address', async () => {
@@ -428,7 +439,11 @@ describe.skipIf(skipReason !== null)('the Debian package', () => {
 
   it('is removed cleanly, its settings file only on purge', () => {
     const owned = installed.filter((path) => path.includes('tovrik-tv'));
+    // An owner who enabled the server (enabling only links it; nothing is started here).
+    const enable = hasCommand('systemctl') && spawnSync('systemctl', ['enable', 'tovrik-tv-server.service']);
+    if (enable) expect(enable.status).toBe(0);
     run('apt-get', ['remove', '-y', ...APT_LOCK, 'tovrik-tv'], APT_ENV);
+    expect(spawnSync('find', ['/etc/systemd', '-name', 'tovrik-tv*'], { encoding: 'utf8' }).stdout).toBe('');
     expect(packageStatus()).toBe('deinstall ok config-files');
     expect(owned.filter((path) => existsSync(path))).toEqual(['/etc/default/tovrik-tv-server']);
 
