@@ -10,6 +10,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  statSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -25,7 +26,7 @@ const MANIFEST = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as
   devDependencies: Record<string, string>;
 };
 const APP_DIR = '/usr/lib/tovrik-tv';
-const LOCK_DIR = '/run/lock/tovrik-tv-package-test';
+const LOCK_DIR = '/tmp/tovrik-tv-package-test.lock';
 
 function hasCommand(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
@@ -204,13 +205,26 @@ function takeMachineLock(): void {
       writeFileSync(join(LOCK_DIR, 'pid'), String(process.pid));
       return;
     } catch {
-      const holder = Number(readFileSync(join(LOCK_DIR, 'pid'), { encoding: 'utf8', flag: 'a+' }));
-      if (!isAlive(holder)) {
+      if (lockIsStale()) {
         rmSync(LOCK_DIR, { recursive: true, force: true });
         continue;
       }
-      if (Date.now() > deadline) throw new Error(`another package test (pid ${holder}) holds ${LOCK_DIR}`);
+      if (Date.now() > deadline) throw new Error(`another package test holds ${LOCK_DIR}`);
       spawnSync('sleep', ['1']);
+    }
+  }
+}
+
+/** Its holder has ended (or never got as far as writing its pid). */
+function lockIsStale(): boolean {
+  try {
+    const pid = readFileSync(join(LOCK_DIR, 'pid'), 'utf8');
+    return pid !== '' && !isAlive(Number(pid));
+  } catch {
+    try {
+      return Date.now() - statSync(LOCK_DIR).mtimeMs > 10_000;
+    } catch {
+      return true;
     }
   }
 }
