@@ -213,6 +213,8 @@ function main(): void {
     const version = debianVersion(manifest.version);
     stageSystemFiles(root);
     normalizeModes(root);
+    // It may hold the server's owner PIN.
+    chmodSync(join(root, 'etc/default/tovrik-tv-server'), 0o600);
     stageControl(root, version, options.arch);
     mkdirSync(options.out, { recursive: true });
     const deb = join(options.out, `${PACKAGE}_${version}_${options.arch}.deb`);

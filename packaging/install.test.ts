@@ -315,6 +315,7 @@ describe.skipIf(skipReason !== null)('the Debian package', () => {
     expect(session).toMatch(/^Name=Tovrik TV$/m);
     expect(session).toMatch(/^Exec=\/usr\/bin\/tovrik-tv-session$/m);
     checkVersionAndHelp('/usr/bin');
+    expect(statSync('/etc/default/tovrik-tv-server').mode & 0o777).toBe(0o600);
   });
 
   it('leaves the server service off', () => {
