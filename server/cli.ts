@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { OWNER_PIN_ENV, ownerPin, parseCliArgs, USAGE, type CliOptions } from './cli_args.ts';
+import { packageVersion } from '../src/node_shared/package_version.ts';
 import { defaultServerDataDir } from './paths.ts';
 import { ensureSampleLibrary } from './sample_library.ts';
 import { startServer, type RunningServer } from './server.ts';
@@ -46,6 +47,10 @@ async function main(): Promise<void> {
   }
   if (options.help) {
     console.log(USAGE);
+    return;
+  }
+  if (options.version) {
+    console.log(`tovrik-tv-server ${packageVersion()}`);
     return;
   }
   const dataDir = defaultServerDataDir();

@@ -37,6 +37,7 @@ describe('parseCliArgs', () => {
     [['--owner-pin', '1234 5678'], { ownerPin: '1234 5678' }],
     [['--owner-pin=a-long-passphrase'], { ownerPin: 'a-long-passphrase' }],
     [['--help'], { help: true }],
+    [['--version'], { version: true, help: false }],
   ])('reads %j', (argv, expected) => {
     expect(parseCliArgs(argv)).toMatchObject(expected);
   });

@@ -21,9 +21,10 @@ export interface CliOptions {
   autoApprove: number | undefined;
   ownerPin: string | undefined;
   help: boolean;
+  version: boolean;
 }
 
-export const USAGE = `Usage: npm run server -- [options]
+export const USAGE = `Usage: tovrik-tv-server [options]   (in the repository: npm run server -- [options])
 
 Reference media server for Tovrik TV: announces itself over UDP and serves a media folder.
 
@@ -40,6 +41,7 @@ Reference media server for Tovrik TV: announces itself over UDP and serves a med
   --auto-approve [S]    approve each pair code after S seconds (default 0)
   --owner-pin PIN       the PIN to confirm pairings on the phone page (at least 6 characters;
                         default: a new random one, printed at start; or set ${'$'}TOVRIK_OWNER_PIN)
+  --version             print the version
   --help                show this text
 
 A TV pairs when its owner confirms it: on the phone page (with the owner PIN), by typing
@@ -75,6 +77,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
     autoApprove: undefined,
     ownerPin: undefined,
     help: false,
+    version: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
@@ -83,6 +86,10 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
     const inline = eq > 0 ? arg.slice(eq + 1) : undefined;
     if (flag === '--help' || flag === '-h') {
       options.help = true;
+      continue;
+    }
+    if (flag === '--version') {
+      options.version = true;
       continue;
     }
     if (flag === '--auto-approve') {

@@ -16,6 +16,7 @@ import { BrowserSupervisor } from './browser_supervisor.ts';
 import { parseArgs, USAGE, type CliOptions } from './cli_args.ts';
 import { HostLog, LOG_FILE_NAME } from './host_log.ts';
 import { startHost, type RunningHost } from './host.ts';
+import { packageVersion } from '../node_shared/package_version.ts';
 
 function say(text: string): void {
   process.stderr.write(`${text}\n`);
@@ -90,6 +91,8 @@ async function main(options: CliOptions): Promise<void> {
 const parsed = parseArgs(process.argv.slice(2), process.env, homedir());
 if (parsed.kind === 'help') {
   process.stdout.write(USAGE);
+} else if (parsed.kind === 'version') {
+  process.stdout.write(`tovrik-tv ${packageVersion()}\n`);
 } else if (parsed.kind === 'error') {
   say(`tovrik-tv: ${parsed.message} (see --help)`);
   process.exitCode = 2;

@@ -26,8 +26,11 @@ describe('parseArgs', () => {
     expect(parseArgs(argv, {}, HOME)).toEqual({ kind: 'error', message });
   });
 
-  it('asks for help', () => {
-    expect(parseArgs(['--port', '1', '--help'], {}, HOME)).toEqual({ kind: 'help' });
+  it.each([
+    [['--port', '1', '--help'], 'help'],
+    [['--version', '--port', 'x'], 'version'],
+  ])('%j asks for %s', (argv, kind) => {
+    expect(parseArgs(argv, {}, HOME)).toEqual({ kind });
   });
 });
 

@@ -11,7 +11,10 @@ export interface CliOptions {
 }
 
 export type ParsedArgs =
-  { kind: 'run'; options: CliOptions } | { kind: 'help' } | { kind: 'error'; message: string };
+  | { kind: 'run'; options: CliOptions }
+  | { kind: 'help' }
+  | { kind: 'version' }
+  | { kind: 'error'; message: string };
 
 export const USAGE = `Usage: tovrik-tv [options]
 
@@ -25,6 +28,7 @@ Options:
                     (default: $XDG_DATA_HOME/tovrik-tv or ~/.local/share/tovrik-tv)
   --verbose         also write the log (tovrik-tv.log in the data directory) to stderr,
                     debug lines included
+  --version         print the version
   --help            show this text
 `;
 
@@ -56,6 +60,8 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv, home:
       case '--help':
       case '-h':
         return { kind: 'help' };
+      case '--version':
+        return { kind: 'version' };
       case '--no-browser':
         if (eq !== -1) return { kind: 'error', message: '--no-browser takes no value' };
         openBrowser = false;

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// The installed-package tests: they build the packages, install them system-wide and remove
+// them again, so they run apart from the unit tests and one file at a time.
+export default defineConfig({
+  test: {
+    include: ['packaging/install.test.ts'],
+    environment: 'node',
+    fileParallelism: false,
+    testTimeout: 60_000,
+    hookTimeout: 240_000,
+  },
+});
