@@ -2,7 +2,7 @@
 // (ui/key_router.ts), which decides who sees them.
 
 import type { ComponentChildren } from 'preact';
-import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { AppContext, RouteContext, type AppServices } from './app_context.ts';
 import type { DialogHandle, RouteHandle } from './navigator.ts';
 import { isDirection, remoteKeyEvent } from './keys.ts';
@@ -50,7 +50,9 @@ export function NavigatorView({ services, onBackAtRoot }: Props) {
   const currentTop = topDialog?.id ?? topRoute?.id ?? null;
 
   // A newly opened layer starts with nothing focused; an uncovered one gets its focus back.
-  useEffect(() => {
+  // Done before the next paint: a key that arrives between the two would otherwise move the
+  // focus into the new layer only to have it taken away again.
+  useLayoutEffect(() => {
     const previous = topLayer.current;
     topLayer.current = currentTop;
     if (previous === currentTop || currentTop === null) return;
