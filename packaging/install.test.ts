@@ -77,7 +77,8 @@ function exited(child: ChildProcess): Promise<number | null> {
 }
 
 async function bridgeCall(appUrl: URL, message: object): Promise<unknown> {
-  const secret = appUrl.searchParams.get('secret') ?? '';
+  // The App address carries the secret in its fragment, never in a request.
+  const secret = new URLSearchParams(appUrl.hash.slice(1)).get('secret') ?? '';
   const socket = new WebSocket(`ws://${appUrl.host}/bridge?secret=${encodeURIComponent(secret)}`, {
     origin: appUrl.origin,
   });
@@ -397,9 +398,11 @@ describe.skipIf(skipReason !== null)('the Debian package', () => {
       );
       const home = join(dir, 'home');
       mkdirSync(home);
+      // A display name is all the host checks before it starts the (stub) browser.
       const env = userEnv(home, {
         CHROMIUM_PATH: join(dir, 'browser'),
         TOVRIK_TV_WINDOW_MANAGER: join(dir, 'window-manager'),
+        DISPLAY: ':99',
       });
       return { dir, env };
     }
@@ -423,8 +426,11 @@ describe.skipIf(skipReason !== null)('the Debian package', () => {
     }
 
     it('starts the window manager and the app full screen, and the app again when it dies', async () => {
-      // The first browser kills the app under it; the second one is closed by the viewer.
-      const { dir, env } = stubs('[ "$n" = 0 ] && kill -9 "$PPID"\nexit 0\n');
+      // The first browser kills the app under it (a crash); the second one stops it cleanly,
+      // as leaving with Back does.
+      const { dir, env } = stubs(
+        'if [ "$n" = 0 ]; then kill -9 "$PPID"; else kill -TERM "$PPID"; fi\nexit 0\n',
+      );
       expect(await runSession(env)).toBe(0);
       const started = launches(dir);
       expect(started).toHaveLength(2);
