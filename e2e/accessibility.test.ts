@@ -133,8 +133,11 @@ test('discovery, its three dialogs and the pairing screen in its three views', a
   await focusCard(page, server.url);
   await press(page, 'Select');
   const progress = page.getByRole('dialog', { name: '连接中...' });
-  await expect(progress).toBeVisible();
-  await expect(progress.getByRole('alert')).toHaveText('连接中...');
+  await expect(progress).toMatchAriaSnapshot(`
+    - dialog "连接中...":
+      - progressbar "连接中"
+      - alert: 连接中...
+  `);
   await check(page, 'connect progress dialog');
 
   // The pairing screen: loading, then the refused QR request, then the pair code.
@@ -169,8 +172,12 @@ test('discovery, its three dialogs and the pairing screen in its three views', a
   await focusCard(page, `http://127.0.0.1:${port}`);
   await press(page, 'Select');
   const failed = page.getByRole('dialog', { name: '连接失败' });
-  await expect(failed.getByRole('alert')).toContainText('无法连接到服务端');
-  await expect(failed.getByRole('button', { name: '确定' })).toBeVisible();
+  await expect(failed).toMatchAriaSnapshot(`
+    - dialog "连接失败":
+      - text: 连接失败
+      - alert: 无法连接到服务端 http://127.0.0.1:${port} 请确认： · 服务端已启动 · 与电视在同一局域网 · IP地址正确
+      - button "确定"
+  `);
   await check(page, 'connect error dialog');
 });
 
@@ -204,6 +211,10 @@ test('the gallery with items and empty, and the viewer on a photo and on a video
     await expect(tile).toHaveAttribute('aria-posinset', String(index + 1));
     await expect(tile).toHaveAttribute('aria-setsize', '6');
     expect(await screenReaderFocus(page)).toBe(names[index]);
+    await expect(grid).toMatchAriaSnapshot(`
+      - listbox "相册":
+        - option "${names[index]}" [selected]
+    `);
     await expect(grid.getByRole('option', { selected: true })).toHaveCount(1);
     if (index < 2) await press(page, 'Right');
   }
