@@ -216,12 +216,17 @@ test('walking down pulls in page 2; a failed page shows the message bar for 4 s 
   expect(stub.photoRequests.map((r) => r.page)).toEqual([1]);
   await step(page, 'Down');
   await expect(page.locator('[data-role="message-bar"]')).toHaveText(/^加载失败：.+/);
+  // Inside a live region that was there before the message, so a screen reader reads it out.
+  await expect(
+    page.getByRole('status').filter({ has: page.locator('[data-role="message-bar"]') }),
+  ).toHaveCount(1);
   expect(stub.photoRequests.map((r) => r.page)).toEqual([1, 2]);
   await expect(count(page)).toHaveText('50 项');
   expect((await focusState(page)).index).toBe(30);
 
   await page.clock.runFor(4100);
   await expect(page.locator('[data-role="message-bar"]')).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: '加载失败' })).toHaveCount(0);
 
   await step(page, 'Down');
   await expect(count(page)).toHaveText('100 项');

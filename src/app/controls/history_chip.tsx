@@ -50,7 +50,7 @@ export function HistoryChip({ label, onTap }: { label: string; onTap: () => void
         padding: '4px 10px',
         borderRadius: '6px',
         border: `1px solid ${focused ? colors.white : colors.idleBorder}`,
-        background: focused ? colors.primary : colors.page,
+        background: focused ? colors.focusedChip : colors.page,
         color: colors.white,
         fontFamily: MONOSPACE,
         fontSize: '13px',

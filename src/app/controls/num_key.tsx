@@ -1,15 +1,17 @@
 // A key of the IP keypad. It fills the cell its parent gives it; the label shrinks with the
-// key (container units) but never grows past its natural size.
+// key (container units) but never grows past its natural size. `name`, when given, is what a
+// screen reader says instead of the label.
 
 import { useFocusable } from '../ui/focusable.ts';
 import { colors } from '../theme.ts';
 import { boxTransition } from './look.ts';
 
-export function NumKey({ label, onTap }: { label: string; onTap: () => void }) {
+export function NumKey({ label, name, onTap }: { label: string; name?: string; onTap: () => void }) {
   const { focused, props } = useFocusable({ onTap });
   return (
     <div
       {...props}
+      aria-label={name}
       data-control="num-key"
       data-focused={String(focused)}
       style={{

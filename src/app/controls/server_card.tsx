@@ -11,6 +11,7 @@ export function ServerCard({ server, onTap }: { server: ServerInfo; onTap: () =>
   return (
     <div
       {...props}
+      aria-label={`${server.name}，${server.baseUrl}`}
       data-control="server-card"
       data-focused={String(focused)}
       style={{

@@ -10,6 +10,7 @@ import { moveFocus } from './focus.ts';
 import { controlKeyHandler } from './focusable.ts';
 import { routeKey, type Direction, type KeyLayers } from './key_router.ts';
 import { logger } from '../log/logger.ts';
+import { DialogTitleContext, dialogTitleId } from './dialog_title.ts';
 
 const log = logger('keys');
 
@@ -132,8 +133,16 @@ export function NavigatorView({ services, onBackAtRoot }: Props) {
             if (e.target === e.currentTarget && dialog.barrierDismissible) dialog.close();
           }}
         >
-          <div class="dialog-layer" ref={setRoot(dialog.id)} role="dialog" aria-modal="true">
-            {dialog.build()}
+          <div
+            class="dialog-layer"
+            ref={setRoot(dialog.id)}
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={dialogTitleId(dialog.id)}
+          >
+            <DialogTitleContext.Provider value={dialogTitleId(dialog.id)}>
+              {dialog.build()}
+            </DialogTitleContext.Provider>
           </div>
         </div>
       ))}

@@ -35,6 +35,8 @@ export function QrCode({ matrix }: { matrix: QrMatrix }) {
     <div style={{ background: '#FFFFFF', borderRadius: '16px', padding: '16px', lineHeight: 0 }}>
       <svg
         data-role="qr-code"
+        role="img"
+        aria-label="配对二维码"
         width={QR_SIZE_PX}
         height={QR_SIZE_PX}
         viewBox={`${-quiet} ${-quiet} ${extent} ${extent}`}

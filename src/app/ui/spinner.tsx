@@ -6,9 +6,11 @@ export interface SpinnerProps {
   /** Outer diameter in logical px. Default 36. */
   size?: number;
   color?: string;
+  /** What a screen reader says it is waiting for. Default "加载中". */
+  label?: string;
 }
 
-export function Spinner({ size = 36, color = colors.primary }: SpinnerProps) {
+export function Spinner({ size = 36, color = colors.primary, label = '加载中' }: SpinnerProps) {
   const stroke = Math.max(2, Math.round(size / 10));
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
@@ -17,6 +19,7 @@ export function Spinner({ size = 36, color = colors.primary }: SpinnerProps) {
       data-spinner=""
       role="progressbar"
       aria-busy="true"
+      aria-label={label}
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}

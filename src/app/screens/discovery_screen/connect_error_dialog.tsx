@@ -1,13 +1,18 @@
 import { ErrorIcon } from '../../ui/icons.tsx';
 import { DialogButton } from '../../controls/dialog_button.tsx';
+import { useDialogTitleId } from '../../ui/dialog_title.ts';
 import { colors } from '../../theme.ts';
 
 export function ConnectErrorDialog({ message, onClose }: { message: string; onClose: () => void }) {
+  const titleId = useDialogTitleId();
   return (
     <div data-dialog="connect-error" style={styles.card}>
       <ErrorIcon size={56} color={colors.red} />
-      <div style={styles.title}>连接失败</div>
-      <div style={styles.message} data-role="message">
+      <div id={titleId} style={styles.title}>
+        连接失败
+      </div>
+      {/* An alert: nothing in the dialog is focused when it opens, so this is how it is heard. */}
+      <div role="alert" style={styles.message} data-role="message">
         {message}
       </div>
       <div style={styles.button}>

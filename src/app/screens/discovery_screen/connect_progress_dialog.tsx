@@ -1,11 +1,15 @@
 import { Spinner } from '../../ui/spinner.tsx';
+import { useDialogTitleId } from '../../ui/dialog_title.ts';
 import { colors } from '../../theme.ts';
 
 export function ConnectProgressDialog() {
   return (
     <div data-dialog="connect-progress" style={styles.card}>
-      <Spinner size={40} color={colors.primary} />
-      <div style={styles.text}>连接中...</div>
+      <Spinner size={40} color={colors.primary} label="连接中" />
+      {/* The title, and an alert so that the wait is heard: nothing in the dialog takes focus. */}
+      <div id={useDialogTitleId()} role="alert" style={styles.text}>
+        连接中...
+      </div>
     </div>
   );
 }

@@ -46,14 +46,17 @@ export function DiscoveryScreen({ routes }: { routes: Routes }) {
   const servers = state.servers;
 
   return (
-    <div class="screen" data-screen="discovery" style={styles.page}>
+    <div class="screen" role="main" data-screen="discovery" style={styles.page}>
       <div style={styles.header}>
         <PhotoLibraryIcon size={40} color={colors.primary} />
-        <div style={styles.title}>Tovrik私有云</div>
+        <div role="heading" aria-level={1} style={styles.title}>
+          Tovrik私有云
+        </div>
         <div style={{ flex: 1 }} />
-        {state.scanning && <Spinner size={24} />}
+        {state.scanning && <Spinner size={24} label="正在扫描" />}
       </div>
-      <div style={styles.status} data-role="status">
+      {/* A live region: the count of servers found is read out as it changes. */}
+      <div style={styles.status} data-role="status" role="status">
         {statusText(state.scanning, servers.length)}
       </div>
       {servers.length === 0 ? (

@@ -6,6 +6,7 @@ import { NumKey } from '../../controls/num_key.tsx';
 import { DialogButton } from '../../controls/dialog_button.tsx';
 import { ServerInfo } from '../../services/discovery_service.ts';
 import { colors, LOGICAL_WIDTH } from '../../theme.ts';
+import { useDialogTitleId } from '../../ui/dialog_title.ts';
 import type { DiscoveryScreenState } from './discovery_state.ts';
 import { DEFAULT_SERVER_PORT } from '../../../media_protocol/protocol.ts';
 import { appendKey, canConnect, chipFor, removeLast } from './typed_address.ts';
@@ -20,6 +21,9 @@ const KEY_ROWS = [
   ['7', '8', '9'],
   ['.', '0', '←'],
 ] as const;
+
+// What a screen reader says for the keys whose label it would misread.
+const KEY_NAMES: Partial<Record<string, string>> = { '.': '点', '←': '删除' };
 
 interface Props {
   screen: DiscoveryScreenState;
@@ -40,14 +44,20 @@ export function ManualConnectDialog({ screen, close }: Props) {
   };
 
   const history = screen.history;
+  const titleId = useDialogTitleId();
+  const historyLabelId = `${titleId ?? 'manual'}-history`;
   return (
     <div data-dialog="manual-connect" style={{ ...styles.panel, width: `${PANEL_WIDTH}px` }}>
-      <div style={styles.title}>手动连接</div>
+      <div id={titleId} style={styles.title}>
+        手动连接
+      </div>
       <div style={styles.line}>输入服务端 IP（端口默认 8080）</div>
       {history.length > 0 && (
         <>
-          <div style={styles.label}>最近连接</div>
-          <div style={styles.chips}>
+          <div id={historyLabelId} style={styles.label}>
+            最近连接
+          </div>
+          <div role="group" aria-labelledby={historyLabelId} style={styles.chips}>
             {history.map((entry, index) => {
               const chip = chipFor(entry);
               return (
@@ -57,7 +67,14 @@ export function ManualConnectDialog({ screen, close }: Props) {
           </div>
         </>
       )}
-      <div style={styles.addressBox} data-role="address">
+      {/* Read out as it changes: pressing a key does not move the focus, so nothing else is heard. */}
+      <div
+        style={styles.addressBox}
+        data-role="address"
+        role="status"
+        aria-label="IP 地址"
+        aria-live="polite"
+      >
         {typed === '' ? <span style={styles.hint}>例：192.168.1.100</span> : <span>{typed}</span>}
       </div>
       <IpKeyPad
@@ -82,7 +99,11 @@ export function IpKeyPad({ onKey, onBackspace, onConnect }: KeyPadProps) {
         <div key={row[0]} style={styles.keyRow}>
           {row.map((label) => (
             <div key={label} style={styles.keyCell}>
-              <NumKey label={label} onTap={label === '←' ? onBackspace : () => onKey(label)} />
+              <NumKey
+                label={label}
+                name={KEY_NAMES[label]}
+                onTap={label === '←' ? onBackspace : () => onKey(label)}
+              />
             </div>
           ))}
         </div>

@@ -12,6 +12,8 @@ export function FilterBtn({ label, selected, onTap }: FilterBtnProps) {
   return (
     <div
       data-role="filter"
+      role="button"
+      aria-pressed={selected}
       data-selected={selected ? 'true' : 'false'}
       onClick={onTap}
       // A press must not move DOM focus away from where the remote keys go.

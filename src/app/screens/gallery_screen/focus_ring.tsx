@@ -38,6 +38,7 @@ function Ring({ geometry, index, animation }: { geometry: GridGeometry; index: n
   return (
     <div
       data-role="focus-ring"
+      aria-hidden="true"
       style={{
         ...cellBox(geometry, index),
         border: `4px solid ${colors.primary}`,

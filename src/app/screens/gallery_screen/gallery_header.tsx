@@ -47,6 +47,8 @@ export class GalleryHeader extends Component<GalleryHeaderProps> {
         <PhotoLibraryIcon size={32} color={colors.primary} />
         <div
           data-role="server-name"
+          role="heading"
+          aria-level={1}
           style={{
             marginLeft: '12px',
             minWidth: '0',
@@ -74,6 +76,7 @@ export class GalleryHeader extends Component<GalleryHeaderProps> {
         </div>
         <div
           data-role="count"
+          role="status"
           style={{
             marginLeft: '24px',
             flex: 'none',

@@ -56,6 +56,7 @@ export function GalleryScreen({ api, serverName, routes }: GalleryScreenProps) {
   return (
     <div
       class="screen"
+      role="main"
       data-screen="gallery"
       style={{ display: 'flex', flexDirection: 'column', background: colors.page }}
     >
@@ -66,7 +67,7 @@ export function GalleryScreen({ api, serverName, routes }: GalleryScreenProps) {
         onFilter={chooseFilter}
       />
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{content}</div>
-      {state.message !== null && <MessageBar text={state.message} />}
+      <MessageBar text={state.message} />
     </div>
   );
 }

@@ -6,12 +6,17 @@ import { Component } from 'preact';
 import { NetworkImage } from '../../ui/network_image.tsx';
 import { BrokenImageIcon, PlayCircleOutlineIcon } from '../../ui/icons.tsx';
 import { colors } from '../../theme.ts';
+import { tileId } from './grid_a11y.ts';
 
 export interface GalleryTileProps {
   index: number;
   /** The thumbnail address, or null for an item without an integer "id". */
   url: string | null;
   isVideo: boolean;
+  /** What a screen reader calls the tile. */
+  name: string;
+  /** Items in the whole list (only some tiles are drawn). */
+  count: number;
   focused: boolean;
   side: number;
   left: number;
@@ -37,6 +42,8 @@ export class GalleryTile extends Component<GalleryTileProps> {
       next.index !== now.index ||
       next.url !== now.url ||
       next.isVideo !== now.isVideo ||
+      next.name !== now.name ||
+      next.count !== now.count ||
       next.focused !== now.focused ||
       next.side !== now.side ||
       next.left !== now.left ||
@@ -46,9 +53,15 @@ export class GalleryTile extends Component<GalleryTileProps> {
   }
 
   override render() {
-    const { index, url, isVideo, focused, side, left, top, onOpen } = this.props;
+    const { index, url, isVideo, name, count, focused, side, left, top, onOpen } = this.props;
     return (
       <div
+        id={tileId(index)}
+        role="option"
+        aria-label={name}
+        aria-selected={focused}
+        aria-posinset={index + 1}
+        aria-setsize={count}
         data-index={index}
         data-focused={focused ? 'true' : 'false'}
         onClick={() => onOpen(index)}

@@ -10,6 +10,7 @@ import type { GalleryScreenState } from './gallery_state.ts';
 import { cellBox, cellPosition, contentHeight, visibleCells } from './grid_geometry.ts';
 import { GalleryTile } from './gallery_tile.tsx';
 import { FocusRings } from './focus_ring.tsx';
+import { GRID_LABEL, tileId, tileName, useGridFocus } from './grid_a11y.ts';
 
 export interface GridViewProps {
   state: GalleryScreenState;
@@ -66,6 +67,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
   useLayoutEffect(() => {
     if (shown) scroll.restore();
   }, [shown, scroll]);
+  useGridFocus(box, shown);
 
   const children = [];
   for (let i = range.first; i < range.end; i++) {
@@ -76,6 +78,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
         <div
           key="loading"
           data-role="loading-cell"
+          aria-hidden="true"
           style={{
             ...cellBox(geometry, i),
             display: 'flex',
@@ -94,6 +97,8 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
         index={i}
         url={tileUrl(item, thumbnailUrl, urls)}
         isVideo={item.isVideo}
+        name={tileName(item)}
+        count={state.items.length}
         focused={i === state.focusIndex}
         side={geometry.side}
         left={left}
@@ -103,10 +108,17 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
     );
   }
 
+  const focusDrawn = state.focusIndex >= range.first && state.focusIndex < range.end;
   return (
     <div
       ref={box}
       data-role="grid"
+      role="listbox"
+      aria-label={GRID_LABEL}
+      aria-activedescendant={
+        focusDrawn && state.items[state.focusIndex] ? tileId(state.focusIndex) : undefined
+      }
+      tabIndex={0}
       style={{
         position: 'absolute',
         inset: '0',
@@ -118,7 +130,10 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
         willChange: 'scroll-position',
       }}
     >
-      <div style={{ position: 'relative', width: '100%', height: `${contentHeight(geometry, cells)}px` }}>
+      <div
+        role="presentation"
+        style={{ position: 'relative', width: '100%', height: `${contentHeight(geometry, cells)}px` }}
+      >
         {children}
         <FocusRings geometry={geometry} focusIndex={state.focusIndex} count={state.items.length} />
       </div>

@@ -44,6 +44,7 @@ export function QrPairScreen({ api, serverName, serverUrl, routes }: Props) {
   return (
     <div
       class="screen"
+      role="main"
       data-screen="qr-pair"
       style={{
         background: colors.page,
@@ -52,8 +53,10 @@ export function QrPairScreen({ api, serverName, serverUrl, routes }: Props) {
         justifyContent: 'center',
       }}
     >
+      {/* A live region: nothing takes focus on this screen, so each new view is read out. */}
       <div
         data-view={state.loading ? 'loading' : state.errorText === null ? 'pairing' : 'error'}
+        aria-live="polite"
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '1200px' }}
       >
         {buildContent(state, serverName, serverUrl)}
@@ -64,9 +67,16 @@ export function QrPairScreen({ api, serverName, serverUrl, routes }: Props) {
 
 function buildContent(state: QrPairScreenState, serverName: string, serverUrl: string): ComponentChild {
   const close = () => state.close();
+  // The pairing view's heading is the visible server name; the other views name it unseen.
+  const hiddenHeading = (
+    <div role="heading" aria-level={1} class="visually-hidden">
+      {serverName}
+    </div>
+  );
   if (state.loading) {
     return (
       <>
+        {hiddenHeading}
         <Spinner color={colors.primary} />
         <div style={{ marginTop: '20px', fontSize: '18px', color: colors.grey }}>获取配对信息…</div>
       </>
@@ -78,6 +88,8 @@ function buildContent(state: QrPairScreenState, serverName: string, serverUrl: s
         <TelevisionIcon size={44} color={colors.primary} />
         <div
           data-role="server-name"
+          role="heading"
+          aria-level={1}
           style={{ ...oneLine, marginTop: '8px', fontSize: '28px', fontWeight: 700, color: colors.white }}
         >
           {serverName}
@@ -129,6 +141,7 @@ function buildContent(state: QrPairScreenState, serverName: string, serverUrl: s
   }
   return (
     <>
+      {hiddenHeading}
       <ErrorOutlineIcon size={64} color={colors.red} />
       <div
         data-role="error-text"

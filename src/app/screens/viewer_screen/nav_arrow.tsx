@@ -11,6 +11,7 @@ export function NavArrow({ icon, onTap }: { icon: 'left' | 'right'; onTap: () =>
       type="button"
       tabIndex={-1}
       data-role={icon === 'left' ? 'previous' : 'next'}
+      aria-label={icon === 'left' ? '上一个' : '下一个'}
       onMouseDown={keepFocus}
       onClick={(e) => {
         e.stopPropagation();

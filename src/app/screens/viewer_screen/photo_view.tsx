@@ -14,7 +14,7 @@ import { ZoomView } from './zoom_view.tsx';
 
 export function BrokenPhoto() {
   return (
-    <div data-role="photo" data-state="error" style={centred}>
+    <div data-role="photo" data-state="error" role="img" aria-label="无法显示" style={centred}>
       <BrokenImageIcon size={80} color={colors.grey} />
     </div>
   );
@@ -38,9 +38,12 @@ export function TooLargePhoto() {
 export function PhotoView({
   entry,
   transform,
+  alt,
 }: {
   entry: PhotoEntry<HTMLImageElement>;
   transform: TransformHolder;
+  /** The text a screen reader gives for the picture: its file name. */
+  alt: string;
 }) {
   const [status, setStatus] = useState(entry.status);
   const box = useRef<HTMLDivElement>(null);
@@ -54,7 +57,7 @@ export function PhotoView({
     const el = box.current;
     if (!el || status !== 'ready') return;
     const img = entry.image;
-    img.alt = '';
+    img.alt = alt;
     img.draggable = false;
     Object.assign(img.style, {
       ...fill,
@@ -67,7 +70,7 @@ export function PhotoView({
     return () => {
       if (img.parentNode === el) img.remove();
     };
-  }, [entry, status]);
+  }, [entry, status, alt]);
 
   if (status === 'error') return <BrokenPhoto />;
   if (status === 'too-large') return <TooLargePhoto />;

@@ -30,6 +30,7 @@ export function TopBar({ filename, position, onBack }: Props) {
         type="button"
         tabIndex={-1}
         data-role="back"
+        aria-label="返回"
         onMouseDown={keepFocus}
         onClick={(e) => {
           e.stopPropagation();
@@ -41,6 +42,8 @@ export function TopBar({ filename, position, onBack }: Props) {
       </button>
       <div
         data-role="filename"
+        // The viewer's own live line says the name and the position to a screen reader.
+        aria-hidden="true"
         style={{
           color: colors.white,
           fontSize: '20px',
@@ -54,7 +57,11 @@ export function TopBar({ filename, position, onBack }: Props) {
         {filename}
       </div>
       <div style={{ flex: '1 1 0' }} />
-      <div data-role="position" style={{ color: dimmedWhite, fontSize: '18px', flexShrink: 0 }}>
+      <div
+        data-role="position"
+        aria-hidden="true"
+        style={{ color: dimmedWhite, fontSize: '18px', flexShrink: 0 }}
+      >
         {position}
       </div>
     </div>

@@ -42,6 +42,7 @@ export function VideoControls({ player }: { player: VideoPlayer }) {
     >
       <div
         role="progressbar"
+        aria-label="播放进度"
         aria-valuemin={0}
         aria-valuemax={1}
         aria-valuenow={value}
@@ -55,6 +56,7 @@ export function VideoControls({ player }: { player: VideoPlayer }) {
           tabIndex={-1}
           data-role="play-pause"
           data-playing={isPlaying ? 'true' : 'false'}
+          aria-label={isPlaying ? '暂停' : '播放'}
           onMouseDown={keepFocus}
           onClick={(e) => {
             // Works on the player alone: the overlay and its timer stay as they are.

@@ -4,7 +4,8 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { VideoPlayer } from '../../platform/interfaces.ts';
 
-export function VideoView({ player }: { player: VideoPlayer }) {
+/** `label` is what a screen reader calls the video: its file name. */
+export function VideoView({ player, label }: { player: VideoPlayer; label: string }) {
   const box = useRef<HTMLDivElement>(null);
   const ratio = player.value.aspectRatio;
 
@@ -18,6 +19,10 @@ export function VideoView({ player }: { player: VideoPlayer }) {
       if (view.parentNode === el) view.remove();
     };
   }, [player]);
+
+  useLayoutEffect(() => {
+    if (player.view instanceof HTMLElement) player.view.setAttribute('aria-label', label);
+  }, [player, label]);
 
   return (
     <div

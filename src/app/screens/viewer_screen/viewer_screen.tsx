@@ -18,6 +18,8 @@ import { VideoControls } from './video_controls.tsx';
 import { VideoView } from './video_view.tsx';
 import { ViewerScreenState } from './viewer_state.ts';
 
+const TITLE_ID = 'viewer-title';
+
 export interface ViewerScreenProps {
   /** The gallery's own list, not a copy. */
   items: MediaItem[];
@@ -75,12 +77,16 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
 
   const buildPhoto = (photo: MediaItem | undefined) => {
     const url = cachedPhotoUrl(photo);
-    return url === null ? <BrokenPhoto /> : <PhotoView entry={photos.get(url)} transform={state.transform} />;
+    return url === null ? (
+      <BrokenPhoto />
+    ) : (
+      <PhotoView entry={photos.get(url)} transform={state.transform} alt={photo?.filename ?? ''} />
+    );
   };
 
   const buildVideo = () =>
     state.playerReady && state.player ? (
-      <VideoView player={state.player} />
+      <VideoView player={state.player} label={item?.filename ?? ''} />
     ) : (
       <div data-role="video-loading" style={centred}>
         <Spinner color={colors.primary} />
@@ -92,12 +98,20 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
       ref={focusNode}
       class="screen"
       tabIndex={-1}
+      role="main"
+      aria-labelledby={TITLE_ID}
       data-screen="viewer"
       data-index={current}
       data-controls={visible ? 'shown' : 'hidden'}
       style={{ background: '#000000', overflow: 'hidden' }}
       onClick={() => state.onTap()}
     >
+      {/* What a screen reader hears of the item shown, also while the overlay is hidden; it is
+          read out again as the remote moves to another item. */}
+      <div class="visually-hidden" aria-live="polite" aria-atomic="true" data-role="announcement">
+        <h1 id={TITLE_ID}>{item?.filename ?? ''}</h1>
+        {`${video ? '，视频' : ''}，${state.positionText}`}
+      </div>
       <div
         // One layer per item: redraws for the same item keep the photo and the video element.
         key={`${current}:${String(item?.id ?? null)}`}
