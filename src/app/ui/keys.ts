@@ -1,16 +1,7 @@
 // Maps a browser KeyboardEvent to the remote's logical keys; screens and controls see only these.
 
 export type LogicalKey =
-  | 'Up'
-  | 'Down'
-  | 'Left'
-  | 'Right'
-  | 'Select'
-  | 'Enter'
-  | 'NumpadEnter'
-  | 'Back'
-  | 'Escape'
-  | MediaKey;
+  'Up' | 'Down' | 'Left' | 'Right' | 'Select' | 'Enter' | 'NumpadEnter' | 'Back' | 'Escape' | MediaKey;
 
 /** The remote's media, channel, page and info keys; a remote may have none of them. */
 export type MediaKey =

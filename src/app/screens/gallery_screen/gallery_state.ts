@@ -8,6 +8,7 @@ import { ScrollController, type FrameClock } from '../../ui/scroll_animation.ts'
 import type { MediaPage } from '../../services/api_answers.ts';
 import type { MediaItem } from '../../services/media_item.ts';
 import { PAGE_SIZE } from '../../services/api_service.ts';
+import type { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
 import { logger } from '../../log/logger.ts';
 import { contentHeight, gridGeometry, rowOf, type GridGeometry } from './grid_geometry.ts';
 
@@ -20,6 +21,13 @@ export const MESSAGE_MS = 4000;
 
 export type GalleryFilter = 'image' | 'video' | null;
 
+/** Further pages on demand, for a viewer's slideshow. */
+export interface GalleryPaging {
+  hasMore(): boolean;
+  /** Loads the next page, or waits for the one on its way; settles when it is in (or failed). */
+  loadMore(): Promise<void>;
+}
+
 /** What the gallery needs of ApiService. */
 export interface GalleryApi {
   getPhotos(page: number, type: string | null): Promise<MediaPage>;
@@ -29,8 +37,17 @@ export interface GalleryDeps {
   api: GalleryApi;
   navigator: Pick<NavigatorApi, 'push' | 'remove'>;
   route: RouteHandle;
-  /** Builds the viewer over `items` (the gallery's own list, not a copy). */
-  viewer(items: MediaItem[], initialIndex: number): Build;
+  /**
+   * Builds the viewer over `items` (the gallery's own list, not a copy), with the gallery's
+   * paging; `photoFrame` opens it as the photo frame.
+   */
+  viewer(
+    items: MediaItem[],
+    initialIndex: number,
+    options: { photoFrame: boolean; more: GalleryPaging },
+  ): Build;
+  /** The slideshow options, whose photo-frame idle time the gallery keeps. */
+  prefs?: SlideshowPrefs;
   clock?: FrameClock;
 }
 
@@ -54,6 +71,10 @@ export class GalleryScreenState extends ScreenState {
   #geometry: GridGeometry = gridGeometry(DEFAULT_WIDTH);
   #viewportHeight = DEFAULT_HEIGHT;
   private messageTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private shown = true;
+  private loadingPage: Promise<void> | null = null;
+  private readonly onPrefsChange = () => this.armIdleTimer();
   /** Bumped by every filter change; a page asked for under an older one is stale. */
   private generation = 0;
   private readonly onScrollListener = () => this.onScroll();
@@ -79,16 +100,72 @@ export class GalleryScreenState extends ScreenState {
   protected override onOpen(): void {
     void this.load();
     this.scrollController.addListener(this.onScrollListener);
+    const prefs = this.deps.prefs;
+    if (prefs) {
+      prefs.addListener(this.onPrefsChange);
+      void prefs.load();
+    }
+    this.armIdleTimer();
   }
 
   protected override onClose(): void {
     if (this.messageTimer !== null) clearTimeout(this.messageTimer);
     this.messageTimer = null;
+    this.clearIdleTimer();
+    this.deps.prefs?.removeListener(this.onPrefsChange);
     this.scrollController.dispose();
   }
 
-  private async load(reset = false): Promise<void> {
-    if (this.loading) return;
+  /** The gallery's paging as the viewer's slideshow sees it. */
+  readonly more: GalleryPaging = {
+    hasMore: (): boolean => this.hasMore,
+    loadMore: (): Promise<void> => this.loadMoreNow(),
+  };
+
+  /** Loads the next page, or waits for the one on its way; settles when it is in (or failed). */
+  private loadMoreNow(): Promise<void> {
+    if (this.loadingPage) return this.loadingPage;
+    if (!this.hasMore || !this.mounted) return Promise.resolve();
+    return this.load();
+  }
+
+  /** Whether the gallery is the screen on top: its idle timer runs only then. */
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.armIdleTimer();
+  }
+
+  private clearIdleTimer(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  /** (Re)starts the photo frame's idle time, when one is chosen and the gallery is on top. */
+  private armIdleTimer(): void {
+    this.clearIdleTimer();
+    const minutes = this.deps.prefs?.options.frameIdleMinutes ?? 0;
+    if (!this.mounted || !this.shown || minutes === 0) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (!this.mounted || !this.shown || !this.deps.route.alive) return;
+      if (this.focusIndex >= this.items.length) return this.armIdleTimer();
+      this.deps.navigator.push(
+        this.deps.viewer(this.items, this.focusIndex, { photoFrame: true, more: this.more }),
+      );
+    }, minutes * 60_000);
+  }
+
+  private load(reset = false): Promise<void> {
+    if (this.loading) return this.loadingPage ?? Promise.resolve();
+    const page = this.loadPage(reset).finally(() => {
+      if (this.loadingPage === page) this.loadingPage = null;
+    });
+    this.loadingPage = page;
+    return page;
+  }
+
+  private async loadPage(reset: boolean): Promise<void> {
     // Loading is flagged before the reset clears the scroll position, so the scroll
     // change that clearing causes cannot start a second request.
     this.loading = true;
@@ -144,6 +221,8 @@ export class GalleryScreenState extends ScreenState {
   }
 
   handleKey(event: RemoteKeyEvent): boolean {
+    // Any key, held or let go, is someone at the remote: the photo frame waits again.
+    this.armIdleTimer();
     if (event.phase !== 'down') return false;
     const step = event.key ? STEPS[event.key] : undefined;
     if (step !== undefined) {
@@ -164,7 +243,7 @@ export class GalleryScreenState extends ScreenState {
 
   openViewer(index: number): void {
     if (!this.mounted || !this.deps.route.alive) return;
-    this.deps.navigator.push(this.deps.viewer(this.items, index));
+    this.deps.navigator.push(this.deps.viewer(this.items, index, { photoFrame: false, more: this.more }));
   }
 
   /** The row offset the grid scrolls to for the focused tile: row × the real row pitch. */
