@@ -36,9 +36,6 @@ export interface ViewerScreenProps {
   photoFrame?: boolean;
 }
 
-// Opacity only, on a layer of its own: the compositor runs the cross-fade.
-const FADE_KEYFRAMES = '@keyframes viewer-fade-in{from{opacity:0}to{opacity:1}}';
-
 export function ViewerScreen({ items, initialIndex, api, more, prefs, photoFrame }: ViewerScreenProps) {
   const { platform, navigator } = useApp();
   const { route, isTop } = useRoute();
@@ -131,7 +128,6 @@ export function ViewerScreen({ items, initialIndex, api, more, prefs, photoFrame
       style={{ background: '#000000', overflow: 'hidden' }}
       onClick={() => state.onTap()}
     >
-      {fadeFrom !== null && <style>{FADE_KEYFRAMES}</style>}
       {fadeFrom !== null && (
         // The photo that was on screen, beneath the one fading in over it.
         <div
@@ -150,6 +146,8 @@ export function ViewerScreen({ items, initialIndex, api, more, prefs, photoFrame
           ...centred,
           containerType: 'size',
           background: '#000000',
+          // Opacity only, on a layer of its own, so the compositor runs the cross-fade
+          // (its keyframes live in styles.css).
           ...(fadeFrom !== null
             ? { animation: `viewer-fade-in ${CROSS_FADE_MS}ms ease-in-out both`, willChange: 'opacity' }
             : {}),
