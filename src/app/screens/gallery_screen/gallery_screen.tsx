@@ -68,6 +68,7 @@ export function GalleryScreen({ api, serverName, routes }: GalleryScreenProps) {
         serverName={serverName}
         filter={state.filter}
         count={state.items.length}
+        focusedFilter={state.filterFocus}
         onFilter={chooseFilter}
       />
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{content}</div>

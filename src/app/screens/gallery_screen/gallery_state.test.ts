@@ -460,3 +460,49 @@ describe('photo frame idle timer', () => {
     expect(calls).toHaveLength(2);
   });
 });
+
+describe('filters by remote', () => {
+  it('Up on the first tile focuses the selected filter; Left/Right move, Select applies, Down returns', async () => {
+    const { state, answer, calls } = setup();
+    await answer({ photos: items(12) });
+    state.handleKey(down('Right'));
+    state.handleKey(down('Up')); // from the first row: to tile 0
+    expect(state.focusIndex).toBe(0);
+    expect(state.filterFocus).toBeNull();
+    state.handleKey(down('Up'));
+    expect(state.filterFocus).toBe(0);
+    state.handleKey(down('Left'));
+    expect(state.filterFocus).toBe(0);
+    state.handleKey(down('Right'));
+    state.handleKey(down('Right'));
+    state.handleKey(down('Right'));
+    expect(state.filterFocus).toBe(2);
+    state.handleKey(down('Select'));
+    expect(state.filter).toBe('video');
+    expect(calls.map((c) => [c.page, c.type])).toEqual([
+      [1, null],
+      [1, 'video'],
+    ]);
+    // The focus stays on the filters until Down, and Up there does nothing more.
+    state.handleKey(down('Up'));
+    expect(state.filterFocus).toBe(2);
+    await answer({ photos: items(3, 100, 'video') });
+    state.handleKey(down('Down'));
+    expect(state.filterFocus).toBeNull();
+    state.handleKey(down('Right'));
+    expect(state.focusIndex).toBe(1);
+    // Up again starts from the filter now chosen.
+    state.handleKey(down('Left'));
+    state.handleKey(down('Up'));
+    expect(state.filterFocus).toBe(2);
+  });
+
+  it('Back on a filter still leaves the gallery; with nothing in the list the filters are still reached', async () => {
+    const { state, answer, navigator, route } = setup();
+    await answer({ photos: [] });
+    state.handleKey(down('Up'));
+    expect(state.filterFocus).toBe(0);
+    state.handleKey(down('Back'));
+    expect(navigator.remove).toHaveBeenCalledWith(route);
+  });
+});

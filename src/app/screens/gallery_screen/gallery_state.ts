@@ -21,6 +21,13 @@ export const MESSAGE_MS = 4000;
 
 export type GalleryFilter = 'image' | 'video' | null;
 
+/** The header's filter buttons, left to right. */
+export const FILTERS: readonly { label: string; value: GalleryFilter }[] = [
+  { label: '全部', value: null },
+  { label: '照片', value: 'image' },
+  { label: '视频', value: 'video' },
+];
+
 /** Further pages on demand, for a viewer's slideshow. */
 export interface GalleryPaging {
   hasMore(): boolean;
@@ -52,6 +59,13 @@ export interface GalleryDeps {
 }
 
 const STEPS: Partial<Record<LogicalKey, number>> = { Right: 1, Left: -1, Down: 5, Up: -5 };
+/** Screens of rows a key jumps by. */
+const TRAVEL: Partial<Record<LogicalKey, number>> = {
+  PageDown: 1,
+  ChannelDown: 1,
+  PageUp: -1,
+  ChannelUp: -1,
+};
 
 /** Before the grid has been measured: the full canvas width below the 80-high header. */
 const DEFAULT_WIDTH = 1280;
@@ -65,6 +79,8 @@ export class GalleryScreenState extends ScreenState {
   hasMore = true;
   filter: GalleryFilter = null;
   focusIndex = 0;
+  /** The filter button holding the focus (an index into FILTERS), or null while the grid has it. */
+  filterFocus: number | null = null;
   message: string | null = null;
   readonly scrollController: ScrollController;
   private gridWidth = DEFAULT_WIDTH;
@@ -224,6 +240,17 @@ export class GalleryScreenState extends ScreenState {
     // Any key, held or let go, is someone at the remote: the photo frame waits again.
     this.armIdleTimer();
     if (event.phase !== 'down') return false;
+    if (this.filterFocus !== null && this.filterKey(event)) return true;
+    if (event.key === 'Up' && this.focusIndex === 0 && this.filterFocus === null) {
+      this.setState(
+        () =>
+          (this.filterFocus = Math.max(
+            0,
+            FILTERS.findIndex((f) => f.value === this.filter),
+          )),
+      );
+      return true;
+    }
     const step = event.key ? STEPS[event.key] : undefined;
     if (step !== undefined) {
       this.moveFocus(step);
@@ -239,6 +266,31 @@ export class GalleryScreenState extends ScreenState {
       return true;
     }
     return false;
+  }
+
+  /** Keys while a filter button has the focus: Left/Right move, Select applies, Down returns. */
+  private filterKey(event: RemoteKeyEvent): boolean {
+    const at = this.filterFocus ?? 0;
+    switch (event.key) {
+      case 'Left':
+      case 'Right': {
+        const next = Math.min(FILTERS.length - 1, Math.max(0, at + (event.key === 'Left' ? -1 : 1)));
+        this.setState(() => (this.filterFocus = next));
+        return true;
+      }
+      case 'Select':
+      case 'Enter':
+        this.setFilter(FILTERS[at]?.value ?? null);
+        return true;
+      case 'Down':
+        this.setState(() => (this.filterFocus = null));
+        return true;
+      case 'Up':
+        return true;
+      default:
+        // Back and the rest keep their meaning.
+        return false;
+    }
   }
 
   openViewer(index: number): void {
