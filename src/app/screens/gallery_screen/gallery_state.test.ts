@@ -506,3 +506,55 @@ describe('filters by remote', () => {
     expect(navigator.remove).toHaveBeenCalledWith(route);
   });
 });
+
+describe('fast travel', () => {
+  // 640 px of grid at a 252 px pitch: two whole rows, ten items, to a screen.
+  it.each<[string, number, LogicalKey, number]>([
+    ['PageDown', 2, 'PageDown', 12],
+    ['ChannelDown', 2, 'ChannelDown', 12],
+    ['PageUp', 27, 'PageUp', 17],
+    ['ChannelUp', 27, 'ChannelUp', 17],
+    ['PageUp near the top keeps the column', 8, 'PageUp', 3],
+  ])('%s from %d lands on %d', async (_name, from, key, to) => {
+    const { state, answer } = setup();
+    await answer({ photos: items(50) });
+    state.handleKey(down('Right'));
+    for (let i = 1; i < from; i++) state.handleKey(down('Right'));
+    expect(state.focusIndex).toBe(from);
+    expect(state.handleKey(down(key))).toBe(true);
+    await flush();
+    expect(state.focusIndex).toBe(to);
+  });
+
+  it('loads pages until the target row is in, and at the end stops on the last row in the same column', async () => {
+    const { state, answer, calls } = setup();
+    await answer({ photos: items(50) });
+    for (let i = 0; i < 47; i++) state.handleKey(down('Right'));
+    state.handleKey(down('PageDown'));
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+    await answer({ photos: items(3, 50) });
+    // 57 is past the end: the last row (50 …) in column 2.
+    expect(state.focusIndex).toBe(52);
+    state.handleKey(down('Left'));
+    state.handleKey(down('PageUp'));
+    await flush();
+    expect(state.focusIndex).toBe(41);
+    state.handleKey(down('Right'));
+    state.handleKey(down('Right'));
+    state.handleKey(down('ChannelDown'));
+    await flush();
+    // Column 3 has no tile in the last row: the last tile.
+    expect(state.focusIndex).toBe(52);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('scrolls with the step animation to the new row', async () => {
+    const { state, answer } = setup();
+    await answer({ photos: items(50) });
+    state.handleKey(down('PageDown'));
+    await flush();
+    expect(state.scrollController.animating).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(state.scrollController.offset).toBe(2 * 252);
+  });
+});

@@ -10,7 +10,7 @@ import type { MediaItem } from '../../services/media_item.ts';
 import { PAGE_SIZE } from '../../services/api_service.ts';
 import type { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
 import { logger } from '../../log/logger.ts';
-import { contentHeight, gridGeometry, rowOf, type GridGeometry } from './grid_geometry.ts';
+import { COLUMNS, contentHeight, gridGeometry, rowOf, type GridGeometry } from './grid_geometry.ts';
 
 const log = logger('gallery');
 
@@ -251,6 +251,11 @@ export class GalleryScreenState extends ScreenState {
       );
       return true;
     }
+    const travel = event.key ? TRAVEL[event.key] : undefined;
+    if (travel !== undefined) {
+      void this.travel(travel);
+      return true;
+    }
     const step = event.key ? STEPS[event.key] : undefined;
     if (step !== undefined) {
       this.moveFocus(step);
@@ -291,6 +296,34 @@ export class GalleryScreenState extends ScreenState {
         // Back and the rest keep their meaning.
         return false;
     }
+  }
+
+  /**
+   * Jumps `screens` screens of rows in the same column, loading pages until the target row
+   * is in (or the list ends), with the same scroll animation as a step.
+   */
+  private async travel(screens: number): Promise<void> {
+    if (this.items.length === 0) return;
+    const rows = Math.max(1, Math.floor(this.#viewportHeight / this.#geometry.pitch));
+    const target = this.focusIndex + screens * rows * COLUMNS;
+    const generation = this.generation;
+    const start = this.focusIndex;
+    while (target >= this.items.length && this.hasMore) {
+      const before = this.items.length;
+      await this.loadMoreNow();
+      if (!this.mounted || generation !== this.generation || this.focusIndex !== start) return;
+      if (this.items.length === before) break;
+    }
+    const count = this.items.length;
+    const column = start % COLUMNS;
+    let next = target;
+    if (next < 0) next = column;
+    if (next >= count) {
+      // The last row, in the same column when it reaches that far.
+      const lastRowStart = count - 1 - ((count - 1) % COLUMNS);
+      next = Math.min(lastRowStart + column, count - 1);
+    }
+    this.moveFocus(next - this.focusIndex);
   }
 
   openViewer(index: number): void {
