@@ -450,11 +450,8 @@ export class ViewerScreenState extends ScreenState {
     if (this.slideTimer !== null) clearTimeout(this.slideTimer);
     this.slideTimer = null;
     this.unwatchVideo();
-    if (this.slideshow === null || !this.order) return;
-    this.nextStep = this.order.next(this.current, this.items.length, this.deps.more?.hasMore() ?? false);
-    this.setState(
-      () => (this.upcoming = this.nextStep && 'index' in this.nextStep ? this.nextStep.index : null),
-    );
+    if (this.slideshow === null) return;
+    this.drawNext();
     const player = this.player;
     if (this.isVideo && player) {
       const listener = () => {
@@ -466,6 +463,14 @@ export class ViewerScreenState extends ScreenState {
       return;
     }
     this.restartSlideTimer();
+  }
+
+  /** Picks the item after the current one, so it can be decoded ahead. */
+  private drawNext(): void {
+    if (!this.order) return;
+    const step = this.order.next(this.current, this.items.length, this.deps.more?.hasMore() ?? false);
+    this.nextStep = step;
+    this.setState(() => (this.upcoming = 'index' in step ? step.index : null));
   }
 
   private restartSlideTimer(): void {
@@ -546,15 +551,9 @@ export class ViewerScreenState extends ScreenState {
       if (this.slideTimer !== null) this.restartSlideTimer();
     } else if (option === 'shuffle') {
       prefs.update({ shuffle: !now.shuffle });
+      // The item on screen keeps the time it has left; the one after it is drawn anew.
       this.order = new SlideshowOrder(!now.shuffle, this.deps.random);
-      const timer = this.slideTimer;
-      this.slideTimer = null;
-      this.scheduleSlide();
-      // The photo on screen keeps the time it had left.
-      if (timer !== null && this.slideTimer !== null) {
-        clearTimeout(this.slideTimer);
-        this.slideTimer = timer;
-      }
+      this.drawNext();
     } else {
       prefs.update({ frameIdleMinutes: nextChoice(FRAME_IDLE_CHOICES, now.frameIdleMinutes) });
     }
