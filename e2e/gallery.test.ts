@@ -140,9 +140,14 @@ test('the remote walks the grid: clamped edges, the scroll follows by the real p
   await openGallery(page, host.appUrl, stub);
   await expect(count(page)).toHaveText('45 项');
 
+  // Up on tile 0 leads to the filter buttons (gallery_remote.test.ts); Down comes back to it.
+  await step(page, 'Up');
+  expect((await focusState(page)).focusedCount).toBe(0);
+  await step(page, 'Down');
+  expect((await focusState(page)).index).toBe(0);
+
   const moves: [RemoteKey, number][] = [
     ['Left', 0],
-    ['Up', 0],
     ['Right', 1],
     ['Down', 6],
     ['Down', 11],

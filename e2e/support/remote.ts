@@ -4,7 +4,34 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 export type RemoteKey =
-  'Up' | 'Down' | 'Left' | 'Right' | 'Select' | 'Enter' | 'NumpadEnter' | 'Back' | 'Escape';
+  | 'Up'
+  | 'Down'
+  | 'Left'
+  | 'Right'
+  | 'Select'
+  | 'Enter'
+  | 'NumpadEnter'
+  | 'Back'
+  | 'Escape'
+  | 'PlayPause'
+  | 'Play'
+  | 'Pause'
+  | 'Stop'
+  | 'FastForward'
+  | 'Rewind'
+  | 'ChannelUp'
+  | 'ChannelDown'
+  | 'PageUp'
+  | 'PageDown'
+  | 'Info'
+  // As a TV whose WebView gives the key code alone.
+  | 'TvPlay'
+  | 'TvPlayPauseTizen'
+  | 'TvFastForward'
+  | 'TvRewind'
+  | 'TvChannelDown'
+  | 'TvChannelUp'
+  | 'TvInfo';
 
 const KEYS: Record<RemoteKey, { key: string; code: string; keyCode: number }> = {
   Up: { key: 'ArrowUp', code: 'ArrowUp', keyCode: 38 },
@@ -16,6 +43,24 @@ const KEYS: Record<RemoteKey, { key: string; code: string; keyCode: number }> = 
   NumpadEnter: { key: 'Enter', code: 'NumpadEnter', keyCode: 13 },
   Back: { key: 'BrowserBack', code: 'BrowserBack', keyCode: 166 },
   Escape: { key: 'Escape', code: 'Escape', keyCode: 27 },
+  PlayPause: { key: 'MediaPlayPause', code: 'MediaPlayPause', keyCode: 179 },
+  Play: { key: 'MediaPlay', code: '', keyCode: 415 },
+  Pause: { key: 'MediaPause', code: '', keyCode: 19 },
+  Stop: { key: 'MediaStop', code: 'MediaStop', keyCode: 413 },
+  FastForward: { key: 'MediaFastForward', code: '', keyCode: 417 },
+  Rewind: { key: 'MediaRewind', code: '', keyCode: 412 },
+  ChannelUp: { key: 'ChannelUp', code: '', keyCode: 427 },
+  ChannelDown: { key: 'ChannelDown', code: '', keyCode: 428 },
+  PageUp: { key: 'PageUp', code: 'PageUp', keyCode: 33 },
+  PageDown: { key: 'PageDown', code: 'PageDown', keyCode: 34 },
+  Info: { key: 'Info', code: '', keyCode: 457 },
+  TvPlay: { key: 'Unidentified', code: '', keyCode: 415 },
+  TvPlayPauseTizen: { key: 'Unidentified', code: '', keyCode: 10252 },
+  TvFastForward: { key: 'Unidentified', code: '', keyCode: 417 },
+  TvRewind: { key: 'Unidentified', code: '', keyCode: 412 },
+  TvChannelDown: { key: 'Unidentified', code: '', keyCode: 428 },
+  TvChannelUp: { key: 'Unidentified', code: '', keyCode: 427 },
+  TvInfo: { key: 'Unidentified', code: '', keyCode: 457 },
 };
 
 const sessions = new WeakMap<Page, CDPSession>();

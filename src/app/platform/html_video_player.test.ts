@@ -213,3 +213,46 @@ describe('HtmlVideoPlayer', () => {
     expect(element.paused).toBe(true);
   });
 });
+
+describe('HtmlVideoPlayer.seekTo', () => {
+  it.each([
+    { name: 'within the stream', to: 2_500_000, seconds: 2.5 },
+    { name: 'before the start', to: -10_000_000, seconds: 0 },
+    { name: 'past the end', to: 60_000_000, seconds: 6 },
+  ])('$name: moves the element and reports the new position', async ({ to, seconds }) => {
+    const { element, player, notified } = setup();
+    const init = player.initialize();
+    element.metadata(640, 360, 6);
+    await init;
+    notified.mockClear();
+    player.seekTo(to);
+    expect(element.currentTime).toBe(seconds);
+    expect(player.value.position).toBe(Math.round(seconds * 1_000_000));
+    expect(notified).toHaveBeenCalled();
+    // A seek neither starts nor stops playback.
+    expect(element.calls).not.toContain('play');
+    expect(element.calls).not.toContain('pause');
+  });
+
+  it('does nothing before the metadata, after a failure or after release', async () => {
+    const early = setup();
+    void early.player.initialize();
+    early.player.seekTo(3_000_000);
+    expect(early.element.currentTime).toBe(0);
+
+    const failed = setup();
+    const init = failed.player.initialize();
+    failed.element.fire('error');
+    await expect(init).rejects.toThrow();
+    failed.player.seekTo(3_000_000);
+    expect(failed.element.currentTime).toBe(0);
+
+    const released = setup();
+    const opened = released.player.initialize();
+    released.element.metadata();
+    await opened;
+    released.player.release();
+    released.player.seekTo(3_000_000);
+    expect(released.element.currentTime).toBe(0);
+  });
+});

@@ -114,6 +114,15 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.update();
   }
 
+  seekTo(positionUs: number): void {
+    if (this.released || this.dead || !this.initialized || !Number.isFinite(positionUs)) return;
+    const duration = this.element.duration;
+    let seconds = Math.max(0, positionUs / 1_000_000);
+    if (Number.isFinite(duration) && duration > 0) seconds = Math.min(seconds, duration);
+    this.element.currentTime = seconds;
+    this.update();
+  }
+
   release(): void {
     if (this.released) return;
     this.released = true;

@@ -85,6 +85,8 @@ export interface VideoPlayer {
   initialize(): Promise<void>;
   play(): void;
   pause(): void;
+  /** Moves to `positionUs` (microseconds), kept within the stream; playing or paused stays as it was. */
+  seekTo(positionUs: number): void;
   /** Stops playback for good and frees the decoder; never plays again. */
   release(): void;
   addListener(listener: () => void): void;

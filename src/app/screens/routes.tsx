@@ -4,6 +4,7 @@
 
 import type { ApiService } from '../services/api_service.ts';
 import type { MediaItem } from '../services/media_item.ts';
+import type { SlideshowPrefs } from '../services/slideshow_prefs.ts';
 import type { Build } from '../ui/navigator.ts';
 import { lazyComponent } from '../ui/lazy_component.tsx';
 import { logger } from '../log/logger.ts';
@@ -13,9 +14,16 @@ export interface Routes {
   discovery(): Build;
   gallery(api: ApiService, serverName: string): Build;
   qrPair(api: ApiService, serverName: string, serverUrl: string): Build;
-  viewer(items: MediaItem[], initialIndex: number, api: ApiService): Build;
+  viewer(items: MediaItem[], initialIndex: number, api: ApiService, extras?: ViewerExtras): Build;
   /** Loads the screens a connection leads to while the user is still choosing a server. */
   preloadNextScreens(): void;
+}
+
+/** What the gallery lends a viewer beyond its list: paging, options, the photo-frame mode. */
+export interface ViewerExtras {
+  more?: { hasMore(): boolean; loadMore(): Promise<void> };
+  prefs?: SlideshowPrefs;
+  photoFrame?: boolean;
 }
 
 const log = logger('routes');
@@ -37,8 +45,8 @@ export function createRoutes(): Routes {
     qrPair: (api, serverName, serverUrl) => () => (
       <QrPairScreen api={api} serverName={serverName} serverUrl={serverUrl} routes={routes} />
     ),
-    viewer: (items, initialIndex, api) => () => (
-      <ViewerScreen items={items} initialIndex={initialIndex} api={api} />
+    viewer: (items, initialIndex, api, extras) => () => (
+      <ViewerScreen items={items} initialIndex={initialIndex} api={api} {...extras} />
     ),
     preloadNextScreens: () => {
       for (const screen of [GalleryScreen, QrPairScreen, ViewerScreen]) {

@@ -11,6 +11,10 @@ export class MediaItem {
   readonly isVideo: boolean;
   /** "filename" when it is text, else empty. */
   readonly filename: string;
+  /** "width", "height" and "size" (bytes) when they are positive whole numbers, else null. */
+  readonly width: number | null;
+  readonly height: number | null;
+  readonly size: number | null;
 
   constructor(readonly json: JsonObject) {
     const id = json[ITEM_KEYS.id];
@@ -18,5 +22,12 @@ export class MediaItem {
     this.isVideo = json[ITEM_KEYS.fileType] === FILE_TYPES.video;
     const name = json[ITEM_KEYS.filename];
     this.filename = typeof name === 'string' ? name : '';
+    this.width = positiveInteger(json[ITEM_KEYS.width]);
+    this.height = positiveInteger(json[ITEM_KEYS.height]);
+    this.size = positiveInteger(json[ITEM_KEYS.size]);
   }
+}
+
+function positiveInteger(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 }

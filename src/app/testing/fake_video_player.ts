@@ -63,6 +63,17 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.setValue({ isPlaying: false });
   }
 
+  /** Positions asked for by seekTo, in microseconds. */
+  readonly seeks: number[] = [];
+
+  seekTo(positionUs: number): void {
+    this.calls.push('seekTo');
+    this.seeks.push(positionUs);
+    const duration = this.value.duration;
+    const clamped = Math.max(0, duration > 0 ? Math.min(positionUs, duration) : positionUs);
+    this.setValue({ position: clamped });
+  }
+
   release(): void {
     this.calls.push('release');
     this.released = true;

@@ -23,6 +23,49 @@ describe('logicalKey', () => {
     ['Backspace', { key: 'Backspace', code: 'Backspace', keyCode: 8 }, null],
     ['Tab', { key: 'Tab', code: 'Tab', keyCode: 9 }, null],
     ['a digit on the numpad', { key: '5', code: 'Numpad5', keyCode: 101 }, null],
+    ['an unknown TV key code', { key: 'Unidentified', code: '', keyCode: 10190 }, null],
+  ])('%s', (_name, raw, expected) => {
+    expect(logicalKey(raw)).toBe(expected);
+  });
+});
+
+describe('media, channel, page and info keys', () => {
+  it.each<[string, RawKey, LogicalKey]>([
+    ['MediaPlayPause', { key: 'MediaPlayPause', code: 'MediaPlayPause', keyCode: 179 }, 'PlayPause'],
+    ['play/pause by code 179', { key: 'Unidentified', code: '', keyCode: 179 }, 'PlayPause'],
+    ['Tizen play/pause, 10252', { key: 'Unidentified', code: '', keyCode: 10252 }, 'PlayPause'],
+    ['MediaPlay', { key: 'MediaPlay', code: '', keyCode: 415 }, 'Play'],
+    ['play by code 415', { key: 'Unidentified', code: '', keyCode: 415 }, 'Play'],
+    ['MediaPause', { key: 'MediaPause', code: '', keyCode: 19 }, 'Pause'],
+    ['pause by code 19', { key: 'Unidentified', code: '', keyCode: 19 }, 'Pause'],
+    ['MediaStop', { key: 'MediaStop', code: 'MediaStop', keyCode: 178 }, 'Stop'],
+    ['stop by code 413', { key: 'Unidentified', code: '', keyCode: 413 }, 'Stop'],
+    ['MediaFastForward', { key: 'MediaFastForward', code: '', keyCode: 417 }, 'FastForward'],
+    ['fast forward by code 417', { key: 'Unidentified', code: '', keyCode: 417 }, 'FastForward'],
+    ['MediaRewind', { key: 'MediaRewind', code: '', keyCode: 412 }, 'Rewind'],
+    ['rewind by code 412', { key: 'Unidentified', code: '', keyCode: 412 }, 'Rewind'],
+    ['ChannelUp', { key: 'ChannelUp', code: '', keyCode: 427 }, 'ChannelUp'],
+    ['channel up by code 427', { key: 'Unidentified', code: '', keyCode: 427 }, 'ChannelUp'],
+    ['ChannelDown', { key: 'ChannelDown', code: '', keyCode: 428 }, 'ChannelDown'],
+    ['channel down by code 428', { key: 'Unidentified', code: '', keyCode: 428 }, 'ChannelDown'],
+    ['PageUp', { key: 'PageUp', code: 'PageUp', keyCode: 33 }, 'PageUp'],
+    ['PageDown', { key: 'PageDown', code: 'PageDown', keyCode: 34 }, 'PageDown'],
+    ['Info', { key: 'Info', code: '', keyCode: 457 }, 'Info'],
+    ['info by code 457', { key: 'Unidentified', code: '', keyCode: 457 }, 'Info'],
+  ])('%s', (_name, raw, expected) => {
+    expect(logicalKey(raw)).toBe(expected);
+  });
+
+  it('a key name wins over a code that means something else', () => {
+    // An arrow that a platform reports with a media key's code stays an arrow.
+    expect(logicalKey({ key: 'ArrowDown', code: 'ArrowDown', keyCode: 415 })).toBe('Down');
+    expect(logicalKey({ key: 'MediaPlay', code: '', keyCode: 19 })).toBe('Play');
+  });
+});
+
+describe('logicalKey leaves the old keys alone', () => {
+  it.each<[string, RawKey, LogicalKey | null]>([
+    ['Tizen back still Back', { key: 'XF86Back', code: '', keyCode: 10009 }, 'Back'],
   ])('%s', (_name, raw, expected) => {
     expect(logicalKey(raw)).toBe(expected);
   });

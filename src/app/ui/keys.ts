@@ -1,7 +1,21 @@
 // Maps a browser KeyboardEvent to the remote's logical keys; screens and controls see only these.
 
 export type LogicalKey =
-  'Up' | 'Down' | 'Left' | 'Right' | 'Select' | 'Enter' | 'NumpadEnter' | 'Back' | 'Escape';
+  'Up' | 'Down' | 'Left' | 'Right' | 'Select' | 'Enter' | 'NumpadEnter' | 'Back' | 'Escape' | MediaKey;
+
+/** The remote's media, channel, page and info keys; a remote may have none of them. */
+export type MediaKey =
+  | 'PlayPause'
+  | 'Play'
+  | 'Pause'
+  | 'Stop'
+  | 'FastForward'
+  | 'Rewind'
+  | 'ChannelUp'
+  | 'ChannelDown'
+  | 'PageUp'
+  | 'PageDown'
+  | 'Info';
 
 export type KeyPhase = 'down' | 'repeat' | 'up';
 
@@ -29,6 +43,37 @@ const ARROWS: Record<string, LogicalKey> = {
 const BACK_KEYS = new Set(['BrowserBack', 'GoBack']);
 const BACK_CODES = new Set([166, 461, 10009]);
 
+const MEDIA_NAMES: Record<string, MediaKey> = {
+  MediaPlayPause: 'PlayPause',
+  MediaPlay: 'Play',
+  MediaPause: 'Pause',
+  MediaStop: 'Stop',
+  MediaFastForward: 'FastForward',
+  MediaRewind: 'Rewind',
+  ChannelUp: 'ChannelUp',
+  ChannelDown: 'ChannelDown',
+  PageUp: 'PageUp',
+  PageDown: 'PageDown',
+  Info: 'Info',
+};
+
+// TV platforms that send no key name: 179 Android and Windows, 10252 Tizen (play/pause);
+// 415, 19, 413, 417, 412 the media keys of webOS, Tizen and HbbTV; 427/428 channels; 457 info.
+const MEDIA_CODES = new Map<number, MediaKey>([
+  [179, 'PlayPause'],
+  [10252, 'PlayPause'],
+  [415, 'Play'],
+  [19, 'Pause'],
+  [413, 'Stop'],
+  [417, 'FastForward'],
+  [412, 'Rewind'],
+  [427, 'ChannelUp'],
+  [428, 'ChannelDown'],
+  [33, 'PageUp'],
+  [34, 'PageDown'],
+  [457, 'Info'],
+]);
+
 export function logicalKey(raw: RawKey): LogicalKey | null {
   const arrow = ARROWS[raw.key];
   if (arrow) return arrow;
@@ -40,8 +85,10 @@ export function logicalKey(raw: RawKey): LogicalKey | null {
   }
   if (raw.key === 'Escape') return 'Escape';
   if (BACK_KEYS.has(raw.key)) return 'Back';
+  const media = MEDIA_NAMES[raw.key];
+  if (media) return media;
   if (raw.keyCode !== undefined && BACK_CODES.has(raw.keyCode)) return 'Back';
-  return null;
+  return raw.keyCode === undefined ? null : (MEDIA_CODES.get(raw.keyCode) ?? null);
 }
 
 export function remoteKeyEvent(raw: RawKey, type: 'keydown' | 'keyup'): RemoteKeyEvent {

@@ -4,21 +4,17 @@
 import { Component } from 'preact';
 import { PhotoLibraryIcon } from '../../ui/icons.tsx';
 import { colors } from '../../theme.ts';
-import type { GalleryFilter } from './gallery_state.ts';
+import { FILTERS, type GalleryFilter } from './gallery_state.ts';
 import { FilterBtn } from './filter_btn.tsx';
 
 export interface GalleryHeaderProps {
   serverName: string;
   filter: GalleryFilter;
   count: number;
+  /** The filter button the remote's focus is on (an index into FILTERS), or null. */
+  focusedFilter: number | null;
   onFilter: (filter: GalleryFilter) => void;
 }
-
-const FILTERS: { label: string; value: GalleryFilter }[] = [
-  { label: '全部', value: null },
-  { label: '照片', value: 'image' },
-  { label: '视频', value: 'video' },
-];
 
 export class GalleryHeader extends Component<GalleryHeaderProps> {
   override shouldComponentUpdate(next: GalleryHeaderProps): boolean {
@@ -27,12 +23,13 @@ export class GalleryHeader extends Component<GalleryHeaderProps> {
       next.serverName !== now.serverName ||
       next.filter !== now.filter ||
       next.count !== now.count ||
+      next.focusedFilter !== now.focusedFilter ||
       next.onFilter !== now.onFilter
     );
   }
 
   override render() {
-    const { serverName, filter, count, onFilter } = this.props;
+    const { serverName, filter, count, focusedFilter, onFilter } = this.props;
     return (
       <div
         style={{
@@ -65,11 +62,12 @@ export class GalleryHeader extends Component<GalleryHeaderProps> {
         </div>
         <div style={{ flex: '1 0 24px' }} />
         <div style={{ display: 'flex', gap: '12px', flex: 'none' }}>
-          {FILTERS.map((f) => (
+          {FILTERS.map((f, index) => (
             <FilterBtn
               key={f.label}
               label={f.label}
               selected={filter === f.value}
+              focused={focusedFilter === index}
               onTap={() => onFilter(f.value)}
             />
           ))}

@@ -1,8 +1,9 @@
 // The gallery: a header with the server's name, the filters and the count, and below it a
 // spinner, the empty-list text or the grid that the remote walks tile by tile.
 
-import { useCallback } from 'preact/hooks';
+import { useCallback, useEffect, useMemo } from 'preact/hooks';
 import type { ApiService } from '../../services/api_service.ts';
+import { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
 import { useApp, useRoute } from '../../ui/app_context.ts';
 import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
 import { MessageBar } from '../../ui/message_bar.tsx';
@@ -20,17 +21,21 @@ export interface GalleryScreenProps {
 }
 
 export function GalleryScreen({ api, serverName, routes }: GalleryScreenProps) {
-  const { navigator } = useApp();
+  const { navigator, platform } = useApp();
   const { route, isTop } = useRoute();
+  const prefs = useMemo(() => new SlideshowPrefs(platform.prefs), [platform]);
   const state = useScreenState(
     () =>
       new GalleryScreenState({
         api,
         navigator,
         route,
-        viewer: (items, initialIndex) => routes.viewer(items, initialIndex, api),
+        prefs,
+        viewer: (items, initialIndex, { photoFrame, more }) =>
+          routes.viewer(items, initialIndex, api, { more, prefs, photoFrame }),
       }),
   );
+  useEffect(() => state.setShown(isTop), [state, isTop]);
   useScreenKeys((event) => state.handleKey(event));
   const openViewer = useCallback((index: number) => state.openViewer(index), [state]);
   const thumbnailUrl = useCallback((id: number | bigint) => api.thumbnailUrl(id), [api]);
@@ -64,6 +69,7 @@ export function GalleryScreen({ api, serverName, routes }: GalleryScreenProps) {
         serverName={serverName}
         filter={state.filter}
         count={state.items.length}
+        focusedFilter={state.filterFocus}
         onFilter={chooseFilter}
       />
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{content}</div>

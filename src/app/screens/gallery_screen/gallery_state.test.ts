@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GalleryScreenState, LOOK_AHEAD, MESSAGE_MS, type GalleryFilter } from './gallery_state.ts';
+import {
+  GalleryScreenState,
+  LOOK_AHEAD,
+  MESSAGE_MS,
+  type GalleryFilter,
+  type GalleryPaging,
+} from './gallery_state.ts';
+import { SLIDESHOW_PREFS_KEY, SlideshowPrefs } from '../../services/slideshow_prefs.ts';
+import { FakePreferencesStore } from '../../testing/fake_platform.ts';
 import type { Build, RouteHandle } from '../../ui/navigator.ts';
 import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
 import type { JsonObject } from '../../services/json.ts';
@@ -21,7 +29,7 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-function setup() {
+function setup(prefs?: SlideshowPrefs) {
   const calls: Call[] = [];
   const api = {
     // The server's JSON goes through the real decoder, as ApiService hands it on.
@@ -32,7 +40,7 @@ function setup() {
   };
   const route: RouteHandle & { alive: boolean } = { id: 1, build: () => null, alive: true };
   const pushed: Build[] = [];
-  const viewers: { items: MediaItem[]; index: number }[] = [];
+  const viewers: { items: MediaItem[]; index: number; photoFrame: boolean; more: GalleryPaging }[] = [];
   const navigator = {
     push: (build: Build) => {
       pushed.push(build);
@@ -46,10 +54,11 @@ function setup() {
     api,
     navigator,
     route,
-    viewer: (list, index) => {
-      viewers.push({ items: list, index });
+    viewer: (list, index, { photoFrame, more }) => {
+      viewers.push({ items: list, index, photoFrame, more });
       return () => null;
     },
+    ...(prefs ? { prefs } : {}),
   });
   const redraws = vi.fn();
   state.attach(redraws);
@@ -389,5 +398,163 @@ describe('GalleryScreenState scrolling', () => {
     state.focusIndex = 20;
     state.setGridSize(1920, 640);
     expect(state.scrollController.offset).toBe(4 * 380);
+  });
+});
+
+describe('photo frame idle timer', () => {
+  async function withFrame(minutes: number) {
+    const store = new FakePreferencesStore();
+    store.data.set(SLIDESHOW_PREFS_KEY, [`frame=${minutes}`]);
+    const opened = setup(new SlideshowPrefs(store));
+    await opened.answer({ photos: items(12) });
+    return opened;
+  }
+
+  it('opens the viewer as a photo frame on the focused item after the idle time; keys restart it', async () => {
+    const { state, viewers } = await withFrame(5);
+    state.handleKey(down('Right'));
+    vi.advanceTimersByTime(5 * 60_000 - 1);
+    state.handleKey({ key: 'Down', phase: 'up' });
+    vi.advanceTimersByTime(5 * 60_000 - 1);
+    expect(viewers).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(viewers).toEqual([expect.objectContaining({ index: 1, photoFrame: true })]);
+    expect(viewers[0]!.items).toBe(state.items);
+  });
+
+  it('waits while another screen is on top, and starts again when the gallery is back', async () => {
+    const { state, viewers } = await withFrame(10);
+    state.handleKey(down('Select'));
+    state.setShown(false);
+    vi.advanceTimersByTime(60 * 60_000);
+    expect(viewers).toHaveLength(1);
+    state.setShown(true);
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(viewers.map((v) => v.photoFrame)).toEqual([false, true]);
+  });
+
+  it('off by default, and off leaves no timer', async () => {
+    const { state, viewers } = setup();
+    await flush();
+    vi.advanceTimersByTime(24 * 60 * 60_000);
+    expect(viewers).toHaveLength(0);
+    state.detach();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("the viewer's paging loads the next page once, however often asked, and settles when it is in", async () => {
+    const { state, calls, answer, viewers } = setup();
+    await answer({ photos: items(50) });
+    state.handleKey(down('Select'));
+    const more = viewers[0]!.more;
+    expect(more.hasMore()).toBe(true);
+    let settled = 0;
+    void more.loadMore().then(() => settled++);
+    void more.loadMore().then(() => settled++);
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+    await answer({ photos: items(3, 50) });
+    expect(settled).toBe(2);
+    expect(state.items).toHaveLength(53);
+    expect(more.hasMore()).toBe(false);
+    await more.loadMore();
+    expect(calls).toHaveLength(2);
+  });
+});
+
+describe('filters by remote', () => {
+  it('Up on the first tile focuses the selected filter; Left/Right move, Select applies, Down returns', async () => {
+    const { state, answer, calls } = setup();
+    await answer({ photos: items(12) });
+    state.handleKey(down('Right'));
+    state.handleKey(down('Up')); // from the first row: to tile 0
+    expect(state.focusIndex).toBe(0);
+    expect(state.filterFocus).toBeNull();
+    state.handleKey(down('Up'));
+    expect(state.filterFocus).toBe(0);
+    state.handleKey(down('Left'));
+    expect(state.filterFocus).toBe(0);
+    state.handleKey(down('Right'));
+    state.handleKey(down('Right'));
+    state.handleKey(down('Right'));
+    expect(state.filterFocus).toBe(2);
+    state.handleKey(down('Select'));
+    expect(state.filter).toBe('video');
+    expect(calls.map((c) => [c.page, c.type])).toEqual([
+      [1, null],
+      [1, 'video'],
+    ]);
+    // The focus stays on the filters until Down, and Up there does nothing more.
+    state.handleKey(down('Up'));
+    expect(state.filterFocus).toBe(2);
+    await answer({ photos: items(3, 100, 'video') });
+    state.handleKey(down('Down'));
+    expect(state.filterFocus).toBeNull();
+    state.handleKey(down('Right'));
+    expect(state.focusIndex).toBe(1);
+    // Up again starts from the filter now chosen.
+    state.handleKey(down('Left'));
+    state.handleKey(down('Up'));
+    expect(state.filterFocus).toBe(2);
+  });
+
+  it('Back on a filter still leaves the gallery; with nothing in the list the filters are still reached', async () => {
+    const { state, answer, navigator, route } = setup();
+    await answer({ photos: [] });
+    state.handleKey(down('Up'));
+    expect(state.filterFocus).toBe(0);
+    state.handleKey(down('Back'));
+    expect(navigator.remove).toHaveBeenCalledWith(route);
+  });
+});
+
+describe('fast travel', () => {
+  // 640 px of grid at a 252 px pitch: two whole rows, ten items, to a screen.
+  it.each<[string, number, LogicalKey, number]>([
+    ['PageDown', 2, 'PageDown', 12],
+    ['ChannelDown', 2, 'ChannelDown', 12],
+    ['PageUp', 27, 'PageUp', 17],
+    ['ChannelUp', 27, 'ChannelUp', 17],
+    ['PageUp near the top keeps the column', 8, 'PageUp', 3],
+  ])('%s from %d lands on %d', async (_name, from, key, to) => {
+    const { state, answer } = setup();
+    await answer({ photos: items(50) });
+    state.handleKey(down('Right'));
+    for (let i = 1; i < from; i++) state.handleKey(down('Right'));
+    expect(state.focusIndex).toBe(from);
+    expect(state.handleKey(down(key))).toBe(true);
+    await flush();
+    expect(state.focusIndex).toBe(to);
+  });
+
+  it('loads pages until the target row is in, and at the end stops on the last row in the same column', async () => {
+    const { state, answer, calls } = setup();
+    await answer({ photos: items(50) });
+    for (let i = 0; i < 47; i++) state.handleKey(down('Right'));
+    state.handleKey(down('PageDown'));
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+    await answer({ photos: items(3, 50) });
+    // 57 is past the end: the last row (50 …) in column 2.
+    expect(state.focusIndex).toBe(52);
+    state.handleKey(down('Left'));
+    state.handleKey(down('PageUp'));
+    await flush();
+    expect(state.focusIndex).toBe(41);
+    state.handleKey(down('Right'));
+    state.handleKey(down('Right'));
+    state.handleKey(down('ChannelDown'));
+    await flush();
+    // Column 3 has no tile in the last row: the last tile.
+    expect(state.focusIndex).toBe(52);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('scrolls with the step animation to the new row', async () => {
+    const { state, answer } = setup();
+    await answer({ photos: items(50) });
+    state.handleKey(down('PageDown'));
+    await flush();
+    expect(state.scrollController.animating).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(state.scrollController.offset).toBe(2 * 252);
   });
 });

@@ -8,8 +8,9 @@ import { ScrollController, type FrameClock } from '../../ui/scroll_animation.ts'
 import type { MediaPage } from '../../services/api_answers.ts';
 import type { MediaItem } from '../../services/media_item.ts';
 import { PAGE_SIZE } from '../../services/api_service.ts';
+import type { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
 import { logger } from '../../log/logger.ts';
-import { contentHeight, gridGeometry, rowOf, type GridGeometry } from './grid_geometry.ts';
+import { COLUMNS, contentHeight, gridGeometry, rowOf, type GridGeometry } from './grid_geometry.ts';
 
 const log = logger('gallery');
 
@@ -20,6 +21,20 @@ export const MESSAGE_MS = 4000;
 
 export type GalleryFilter = 'image' | 'video' | null;
 
+/** The header's filter buttons, left to right. */
+export const FILTERS: readonly { label: string; value: GalleryFilter }[] = [
+  { label: '全部', value: null },
+  { label: '照片', value: 'image' },
+  { label: '视频', value: 'video' },
+];
+
+/** Further pages on demand, for a viewer's slideshow. */
+export interface GalleryPaging {
+  hasMore(): boolean;
+  /** Loads the next page, or waits for the one on its way; settles when it is in (or failed). */
+  loadMore(): Promise<void>;
+}
+
 /** What the gallery needs of ApiService. */
 export interface GalleryApi {
   getPhotos(page: number, type: string | null): Promise<MediaPage>;
@@ -29,12 +44,28 @@ export interface GalleryDeps {
   api: GalleryApi;
   navigator: Pick<NavigatorApi, 'push' | 'remove'>;
   route: RouteHandle;
-  /** Builds the viewer over `items` (the gallery's own list, not a copy). */
-  viewer(items: MediaItem[], initialIndex: number): Build;
+  /**
+   * Builds the viewer over `items` (the gallery's own list, not a copy), with the gallery's
+   * paging; `photoFrame` opens it as the photo frame.
+   */
+  viewer(
+    items: MediaItem[],
+    initialIndex: number,
+    options: { photoFrame: boolean; more: GalleryPaging },
+  ): Build;
+  /** The slideshow options, whose photo-frame idle time the gallery keeps. */
+  prefs?: SlideshowPrefs;
   clock?: FrameClock;
 }
 
 const STEPS: Partial<Record<LogicalKey, number>> = { Right: 1, Left: -1, Down: 5, Up: -5 };
+/** Screens of rows a key jumps by. */
+const TRAVEL: Partial<Record<LogicalKey, number>> = {
+  PageDown: 1,
+  ChannelDown: 1,
+  PageUp: -1,
+  ChannelUp: -1,
+};
 
 /** Before the grid has been measured: the full canvas width below the 80-high header. */
 const DEFAULT_WIDTH = 1280;
@@ -48,12 +79,18 @@ export class GalleryScreenState extends ScreenState {
   hasMore = true;
   filter: GalleryFilter = null;
   focusIndex = 0;
+  /** The filter button holding the focus (an index into FILTERS), or null while the grid has it. */
+  filterFocus: number | null = null;
   message: string | null = null;
   readonly scrollController: ScrollController;
   private gridWidth = DEFAULT_WIDTH;
   #geometry: GridGeometry = gridGeometry(DEFAULT_WIDTH);
   #viewportHeight = DEFAULT_HEIGHT;
   private messageTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private shown = true;
+  private loadingPage: Promise<void> | null = null;
+  private readonly onPrefsChange = () => this.armIdleTimer();
   /** Bumped by every filter change; a page asked for under an older one is stale. */
   private generation = 0;
   private readonly onScrollListener = () => this.onScroll();
@@ -79,16 +116,72 @@ export class GalleryScreenState extends ScreenState {
   protected override onOpen(): void {
     void this.load();
     this.scrollController.addListener(this.onScrollListener);
+    const prefs = this.deps.prefs;
+    if (prefs) {
+      prefs.addListener(this.onPrefsChange);
+      void prefs.load();
+    }
+    this.armIdleTimer();
   }
 
   protected override onClose(): void {
     if (this.messageTimer !== null) clearTimeout(this.messageTimer);
     this.messageTimer = null;
+    this.clearIdleTimer();
+    this.deps.prefs?.removeListener(this.onPrefsChange);
     this.scrollController.dispose();
   }
 
-  private async load(reset = false): Promise<void> {
-    if (this.loading) return;
+  /** The gallery's paging as the viewer's slideshow sees it. */
+  readonly more: GalleryPaging = {
+    hasMore: (): boolean => this.hasMore,
+    loadMore: (): Promise<void> => this.loadMoreNow(),
+  };
+
+  /** Loads the next page, or waits for the one on its way; settles when it is in (or failed). */
+  private loadMoreNow(): Promise<void> {
+    if (this.loadingPage) return this.loadingPage;
+    if (!this.hasMore || !this.mounted) return Promise.resolve();
+    return this.load();
+  }
+
+  /** Whether the gallery is the screen on top: its idle timer runs only then. */
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.armIdleTimer();
+  }
+
+  private clearIdleTimer(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  /** (Re)starts the photo frame's idle time, when one is chosen and the gallery is on top. */
+  private armIdleTimer(): void {
+    this.clearIdleTimer();
+    const minutes = this.deps.prefs?.options.frameIdleMinutes ?? 0;
+    if (!this.mounted || !this.shown || minutes === 0) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (!this.mounted || !this.shown || !this.deps.route.alive) return;
+      if (this.focusIndex >= this.items.length) return this.armIdleTimer();
+      this.deps.navigator.push(
+        this.deps.viewer(this.items, this.focusIndex, { photoFrame: true, more: this.more }),
+      );
+    }, minutes * 60_000);
+  }
+
+  private load(reset = false): Promise<void> {
+    if (this.loading) return this.loadingPage ?? Promise.resolve();
+    const page = this.loadPage(reset).finally(() => {
+      if (this.loadingPage === page) this.loadingPage = null;
+    });
+    this.loadingPage = page;
+    return page;
+  }
+
+  private async loadPage(reset: boolean): Promise<void> {
     // Loading is flagged before the reset clears the scroll position, so the scroll
     // change that clearing causes cannot start a second request.
     this.loading = true;
@@ -144,7 +237,25 @@ export class GalleryScreenState extends ScreenState {
   }
 
   handleKey(event: RemoteKeyEvent): boolean {
+    // Any key, held or let go, is someone at the remote: the photo frame waits again.
+    this.armIdleTimer();
     if (event.phase !== 'down') return false;
+    if (this.filterFocus !== null && this.filterKey(event)) return true;
+    if (event.key === 'Up' && this.focusIndex === 0 && this.filterFocus === null) {
+      this.setState(
+        () =>
+          (this.filterFocus = Math.max(
+            0,
+            FILTERS.findIndex((f) => f.value === this.filter),
+          )),
+      );
+      return true;
+    }
+    const travel = event.key ? TRAVEL[event.key] : undefined;
+    if (travel !== undefined) {
+      void this.travel(travel);
+      return true;
+    }
     const step = event.key ? STEPS[event.key] : undefined;
     if (step !== undefined) {
       this.moveFocus(step);
@@ -162,9 +273,62 @@ export class GalleryScreenState extends ScreenState {
     return false;
   }
 
+  /** Keys while a filter button has the focus: Left/Right move, Select applies, Down returns. */
+  private filterKey(event: RemoteKeyEvent): boolean {
+    const at = this.filterFocus ?? 0;
+    switch (event.key) {
+      case 'Left':
+      case 'Right': {
+        const next = Math.min(FILTERS.length - 1, Math.max(0, at + (event.key === 'Left' ? -1 : 1)));
+        this.setState(() => (this.filterFocus = next));
+        return true;
+      }
+      case 'Select':
+      case 'Enter':
+        this.setFilter(FILTERS[at]?.value ?? null);
+        return true;
+      case 'Down':
+        this.setState(() => (this.filterFocus = null));
+        return true;
+      case 'Up':
+        return true;
+      default:
+        // Back and the rest keep their meaning.
+        return false;
+    }
+  }
+
+  /**
+   * Jumps `screens` screens of rows in the same column, loading pages until the target row
+   * is in (or the list ends), with the same scroll animation as a step.
+   */
+  private async travel(screens: number): Promise<void> {
+    if (this.items.length === 0) return;
+    const rows = Math.max(1, Math.floor(this.#viewportHeight / this.#geometry.pitch));
+    const target = this.focusIndex + screens * rows * COLUMNS;
+    const generation = this.generation;
+    const start = this.focusIndex;
+    while (target >= this.items.length && this.hasMore) {
+      const before = this.items.length;
+      await this.loadMoreNow();
+      if (!this.mounted || generation !== this.generation || this.focusIndex !== start) return;
+      if (this.items.length === before) break;
+    }
+    const count = this.items.length;
+    const column = start % COLUMNS;
+    let next = target;
+    if (next < 0) next = column;
+    if (next >= count) {
+      // The last row, in the same column when it reaches that far.
+      const lastRowStart = count - 1 - ((count - 1) % COLUMNS);
+      next = Math.min(lastRowStart + column, count - 1);
+    }
+    this.moveFocus(next - this.focusIndex);
+  }
+
   openViewer(index: number): void {
     if (!this.mounted || !this.deps.route.alive) return;
-    this.deps.navigator.push(this.deps.viewer(this.items, index));
+    this.deps.navigator.push(this.deps.viewer(this.items, index, { photoFrame: false, more: this.more }));
   }
 
   /** The row offset the grid scrolls to for the focused tile: row × the real row pitch. */

@@ -33,6 +33,8 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
   // Items never change once loaded, so each one's address is worked out once.
   const urls = useMemo(() => new WeakMap<MediaItem, string | null>(), [thumbnailUrl]);
   drawnRange.current = `${range.first}:${range.end}`;
+  // While a filter button holds the focus, no tile shows it.
+  const focusIndex = state.filterFocus === null ? state.focusIndex : -1;
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -99,7 +101,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
         isVideo={item.isVideo}
         name={tileName(item)}
         count={state.items.length}
-        focused={i === state.focusIndex}
+        focused={i === focusIndex}
         side={geometry.side}
         left={left}
         top={top}
@@ -135,7 +137,9 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
         style={{ position: 'relative', width: '100%', height: `${contentHeight(geometry, cells)}px` }}
       >
         {children}
-        <FocusRings geometry={geometry} focusIndex={state.focusIndex} count={state.items.length} />
+        {focusIndex >= 0 && (
+          <FocusRings geometry={geometry} focusIndex={focusIndex} count={state.items.length} />
+        )}
       </div>
     </div>
   );

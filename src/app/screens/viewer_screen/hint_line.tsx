@@ -1,9 +1,9 @@
 // The line of key hints: for photos at the bottom over a shade, for videos above the controls.
 
-import { PHOTO_HINT, VIDEO_HINT } from './hints.ts';
+import { PHOTO_HINT, SEEK_HINT, VIDEO_HINT } from './hints.ts';
 import { dimmedWhite, shadeFromBottom } from './styles.ts';
 
-export function HintLine({ video }: { video: boolean }) {
+export function HintLine({ video, seeking = false }: { video: boolean; seeking?: boolean }) {
   return (
     <div
       data-role="hint"
@@ -18,10 +18,11 @@ export function HintLine({ video }: { video: boolean }) {
         fontSize: '18px',
         textAlign: 'center',
         whiteSpace: 'pre',
+        overflow: 'hidden',
         pointerEvents: 'none',
       }}
     >
-      {video ? VIDEO_HINT : PHOTO_HINT}
+      {seeking ? SEEK_HINT : video ? VIDEO_HINT : PHOTO_HINT}
     </div>
   );
 }

@@ -1,5 +1,9 @@
 // The key hints of the overlay. The blanks around "・" are part of the texts (drawn with
 // white-space: pre).
 
-export const PHOTO_HINT = '← → 切换照片    ・    确认键 放大    ・    返回键 缩小/退出';
-export const VIDEO_HINT = '← → 切换    ・    确认键 播放/暂停    ・    返回键 退出';
+export const PHOTO_HINT =
+  '← → 切换照片    ・    确认键 放大    ・    返回键 缩小/退出    ・    ↑ 信息    ・    ↓ 幻灯片';
+export const VIDEO_HINT =
+  '← → 切换    ・    确认键 播放/暂停    ・    返回键 退出    ・    ↑ 信息    ・    ↓ 进度条    ・    快进/快退 ±10 秒';
+/** While the progress bar holds the keys. */
+export const SEEK_HINT = '← → 快退/快进 10 秒    ・    确认键 播放/暂停    ・    ↑/返回键 返回';

@@ -9,7 +9,8 @@ import { fmt } from './fmt.ts';
 import { progressValue } from './progress_value.ts';
 import { bareButton, dimmedWhite, keepFocus, shadeFromBottom } from './styles.ts';
 
-export function VideoControls({ player }: { player: VideoPlayer }) {
+/** `focused`: the progress bar holds the remote's keys (Left/Right seek). */
+export function VideoControls({ player, focused = false }: { player: VideoPlayer; focused?: boolean }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
@@ -46,7 +47,15 @@ export function VideoControls({ player }: { player: VideoPlayer }) {
         aria-valuemin={0}
         aria-valuemax={1}
         aria-valuenow={value}
-        style={{ height: '4px', background: 'rgba(255, 255, 255, 0.24)', overflow: 'hidden' }}
+        data-focused={focused ? 'true' : 'false'}
+        style={{
+          height: focused ? '8px' : '4px',
+          borderRadius: focused ? '4px' : '0',
+          outline: focused ? `2px solid ${colors.primary}` : 'none',
+          outlineOffset: '3px',
+          background: 'rgba(255, 255, 255, 0.24)',
+          overflow: 'hidden',
+        }}
       >
         <div style={{ height: '100%', width: `${value * 100}%`, background: colors.primary }} />
       </div>

@@ -4,19 +4,25 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { ApiService } from '../../services/api_service.ts';
 import type { MediaItem } from '../../services/media_item.ts';
+import type { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
 import { useApp, useRoute } from '../../ui/app_context.ts';
 import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
 import { Spinner } from '../../ui/spinner.tsx';
+import { BrowserWakeLock } from '../../ui/wake_lock.ts';
 import { colors } from '../../theme.ts';
 import { HintLine } from './hint_line.tsx';
+import { infoLines } from './info_lines.ts';
+import { InfoPanel } from './info_panel.tsx';
 import { NavArrow } from './nav_arrow.tsx';
 import { PhotoCache, probeTooLarge } from './photo_cache.ts';
+import { readPhotoDetails } from './photo_details.ts';
 import { BrokenPhoto, PhotoView } from './photo_view.tsx';
+import { SlideshowIndicator, SlideshowOptionsRow } from './slideshow_overlay.tsx';
 import { centred } from './styles.ts';
 import { TopBar } from './top_bar.tsx';
 import { VideoControls } from './video_controls.tsx';
 import { VideoView } from './video_view.tsx';
-import { ViewerScreenState } from './viewer_state.ts';
+import { CROSS_FADE_MS, ViewerScreenState, type MoreItems } from './viewer_state.ts';
 
 const TITLE_ID = 'viewer-title';
 
@@ -25,12 +31,18 @@ export interface ViewerScreenProps {
   items: MediaItem[];
   initialIndex: number;
   api: ApiService;
+  /** The gallery's paging and remembered slideshow options. */
+  more?: MoreItems;
+  prefs?: SlideshowPrefs;
+  /** Opened as the gallery's photo frame. */
+  photoFrame?: boolean;
 }
 
-export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
+export function ViewerScreen({ items, initialIndex, api, more, prefs, photoFrame }: ViewerScreenProps) {
   const { platform, navigator } = useApp();
   const { route, isTop } = useRoute();
   const focusNode = useRef<HTMLDivElement>(null);
+  const cachedUrlRef = useRef<(item: MediaItem | undefined) => string | null>(() => null);
 
   const state = useScreenState(
     () =>
@@ -46,6 +58,14 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
             if (el && document.activeElement === el) el.blur();
           },
         },
+        more,
+        prefs,
+        photoFrame,
+        wakeLock: new BrowserWakeLock(),
+        photoDetails: async (item) => {
+          const url = cachedUrlRef.current(item);
+          return url === null ? {} : readPhotoDetails(url);
+        },
       }),
   );
   useScreenKeys((event) => state.handleKey(event));
@@ -56,24 +76,34 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
     const url = item?.isVideo ? null : state.photoUrl(item);
     return url === null ? null : platform.images.cachedUrl(url);
   };
+  cachedUrlRef.current = cachedPhotoUrl;
 
   // Taking the focus back at every redraw keeps the remote's keys away from a button that a
   // pointer may have focused.
   useLayoutEffect(() => {
-    if (isTop) focusNode.current?.focus({ preventScroll: true });
+    const el = focusNode.current;
+    if (isTop) el?.focus({ preventScroll: true });
+    if (el) state.setViewSize(el.offsetWidth, el.offsetHeight);
   });
 
-  // The current photo, then its neighbours, decoded ahead; all others are let go.
+  // The current photo, then the slideshow's next and the neighbours, decoded ahead; the
+  // photo fading out stays until it has; all others are let go.
   const current = state.current;
   const length = state.items.length;
   useEffect(() => {
-    const wanted = [current, current + 1, current - 1].map((i) => cachedPhotoUrl(state.items[i]));
-    photos.retain(wanted.filter((url): url is string => url !== null));
+    const indices = [current, state.upcoming, current + 1, current - 1, state.fadeFrom];
+    const wanted = indices.map((i) => (i === null ? null : cachedPhotoUrl(state.items[i])));
+    photos.retain([...new Set(wanted.filter((url): url is string => url !== null))]);
   });
 
   const item = state.currentItem;
   const visible = state.controlsVisible;
   const video = state.isVideo;
+
+  const slideshow = state.slideshow;
+  const options = state.slideshowOptions;
+  const fadeFrom = state.fadeFrom;
+  const fadeItem = fadeFrom === null ? undefined : state.items[fadeFrom];
 
   const buildPhoto = (photo: MediaItem | undefined) => {
     const url = cachedPhotoUrl(photo);
@@ -112,10 +142,30 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
         <h1 id={TITLE_ID}>{item?.filename ?? ''}</h1>
         {`${video ? '，视频' : ''}，${state.positionText}`}
       </div>
+      {fadeFrom !== null && (
+        // The photo that was on screen, beneath the one fading in over it.
+        <div
+          key={`${fadeFrom}:${String(fadeItem?.id ?? null)}`}
+          style={{ ...centred, containerType: 'size' }}
+        >
+          {buildPhoto(fadeItem)}
+        </div>
+      )}
       <div
         // One layer per item: redraws for the same item keep the photo and the video element.
         key={`${current}:${String(item?.id ?? null)}`}
-        style={{ ...centred, containerType: 'size' }}
+        data-role="media-layer"
+        data-fading={fadeFrom !== null ? 'true' : 'false'}
+        style={{
+          ...centred,
+          containerType: 'size',
+          background: '#000000',
+          // Opacity only, on a layer of its own, so the compositor runs the cross-fade
+          // (its keyframes live in styles.css).
+          ...(fadeFrom !== null
+            ? { animation: `viewer-fade-in ${CROSS_FADE_MS}ms ease-in-out both`, willChange: 'opacity' }
+            : {}),
+        }}
       >
         {video ? buildVideo() : buildPhoto(item)}
       </div>
@@ -130,8 +180,19 @@ export function ViewerScreen({ items, initialIndex, api }: ViewerScreenProps) {
           onBack={() => navigator.remove(route)}
         />
       )}
-      {visible && video && state.playerReady && state.player && <VideoControls player={state.player} />}
-      {visible && <HintLine video={video} />}
+      {visible && video && state.playerReady && state.player && (
+        <VideoControls player={state.player} focused={state.seekFocused} />
+      )}
+      {visible && <HintLine video={video} seeking={video && state.seekFocused} />}
+      {state.infoVisible && item && (
+        <InfoPanel
+          lines={infoLines(item, state.positionText, state.details, state.player?.value.duration ?? 0)}
+        />
+      )}
+      {slideshow !== null && <SlideshowIndicator />}
+      {slideshow !== null && state.optionsVisible && options && (
+        <SlideshowOptionsRow options={options} focus={state.optionsFocus} />
+      )}
     </div>
   );
 }

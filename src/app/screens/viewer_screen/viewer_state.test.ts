@@ -89,6 +89,11 @@ describe('keys on a photo', () => {
   it('steps with Left and Right within the bounds, each step unzoomed', () => {
     const { state } = open([photo(1), photo(2), photo(3)], 1);
     state.zoomIn();
+    // Zoomed, Right first pans to the picture's right edge (two quarters of the view at 1.5).
+    for (let i = 0; i < 2; i++) {
+      expect(state.handleKey(down('Right'))).toBe(true);
+      expect(state.current).toBe(1);
+    }
     expect(state.handleKey(down('Right'))).toBe(true);
     expect(state.current).toBe(2);
     expect(state.currentScale).toBe(1);
@@ -115,7 +120,7 @@ describe('keys on a photo', () => {
     expect(state.controlsVisible).toBe(false);
   });
 
-  it.each<LogicalKey | null>(['Up', 'Down', 'NumpadEnter', null])(
+  it.each<LogicalKey | null>(['ChannelUp', 'PageDown', 'NumpadEnter', null])(
     'an unlisted key (%s) shows the overlay and restarts the timer but is not handled',
     (key) => {
       const { state, leave } = open([photo(1), photo(2)]);

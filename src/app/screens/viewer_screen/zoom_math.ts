@@ -38,3 +38,33 @@ export function zoomAt(
 export function panBy(m: Matrix4, dx: number, dy: number, size: ViewSize): Matrix4 {
   return compose(maxScaleOnAxis(m) || 1, (m[12] ?? 0) + dx, (m[13] ?? 0) + dy, size);
 }
+
+/**
+ * Pans a zoomed picture by (dx, dy) view px, kept within the picture's own edges: `picture`
+ * is its size in pixels (fitted into the view, centred), or null to use the view's edges.
+ * An axis on which the scaled picture is no larger than the view does not move.
+ */
+export function panWithinPicture(
+  m: Matrix4,
+  dx: number,
+  dy: number,
+  view: ViewSize,
+  picture: ViewSize | null,
+): Matrix4 {
+  const s = maxScaleOnAxis(m) || 1;
+  const ratio = picture && picture.width > 0 && picture.height > 0 ? picture.width / picture.height : 0;
+  const shownWidth = ratio > 0 ? Math.min(view.width, view.height * ratio) : view.width;
+  const shownHeight = ratio > 0 ? shownWidth / ratio : view.height;
+  const axis = (t: number, d: number, extent: number, shown: number): number => {
+    const offset = (extent - shown) / 2;
+    if (s * shown <= extent) return t;
+    const min = extent - s * (offset + shown);
+    const max = -s * offset + 0; // + 0: never -0
+    return Math.min(max, Math.max(min, t + d));
+  };
+  return scaleTranslateMatrix(
+    s,
+    axis(m[12] ?? 0, dx, view.width, shownWidth),
+    axis(m[13] ?? 0, dy, view.height, shownHeight),
+  );
+}

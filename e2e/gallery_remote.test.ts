@@ -1,0 +1,137 @@
+// The gallery reached by the remote alone: Up from the first tile onto the filter buttons,
+// and PageUp/PageDown, ChannelUp/ChannelDown (by name and by TV key code) a screen of rows at
+// a time, pages loaded as needed.
+
+import { expect, test, type Page } from '@playwright/test';
+import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
+import { press, type RemoteKey } from './support/remote.ts';
+import { startMediaStub, stubItems, type MediaStub, type MediaStubOptions } from './support/media_stub.ts';
+
+// At 1280 logical px the row pitch is 252 and the grid 640 high: two whole rows a screen.
+const PITCH = 252;
+
+let host: HostProcess | null = null;
+let stub: MediaStub | null = null;
+let dataDir: string | null = null;
+
+test.afterEach(async () => {
+  await host?.stop();
+  await stub?.close();
+  if (dataDir) removeDataDir(dataDir);
+  host = stub = dataDir = null;
+});
+
+async function begin(options: MediaStubOptions): Promise<{ host: HostProcess; stub: MediaStub }> {
+  stub = await startMediaStub(options);
+  dataDir = makeDataDir();
+  host = await startHost({ dataDir });
+  return { host, stub };
+}
+
+async function openGallery(page: Page, appUrl: string, server: MediaStub): Promise<void> {
+  await page.clock.install();
+  await page.goto(appUrl);
+  await expect(page.getByText(server.name)).toBeVisible({ timeout: 10_000 });
+  for (let i = 0; i < 8; i++) {
+    await press(page, 'Down');
+    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+    if (focused.includes(server.name)) break;
+  }
+  await press(page, 'Select');
+  await expect(page.locator('[data-screen="gallery"]')).toBeVisible({ timeout: 10_000 });
+}
+
+/** One press, then the 200 ms scroll animation run to its end on the page's clock. */
+async function step(page: Page, key: RemoteKey, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await press(page, key);
+    await page.clock.runFor(300);
+  }
+}
+
+const count = (page: Page) => page.locator('[data-screen="gallery"] [data-role="count"]');
+const filter = (page: Page, label: string) => page.locator('[data-role="filter"]', { hasText: label });
+
+async function focusState(page: Page) {
+  return page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('[data-role="grid"]')!;
+    const focused = box.querySelectorAll<HTMLElement>('[data-index][data-focused="true"]');
+    const rect = focused[0]?.getBoundingClientRect();
+    const boxRect = box.getBoundingClientRect();
+    return {
+      focusedCount: focused.length,
+      rings: box.querySelectorAll('[data-role="focus-ring"]').length,
+      index: Number(focused[0]?.dataset['index'] ?? -1),
+      scrollTop: box.scrollTop,
+      fullyVisible:
+        rect !== undefined && rect.top >= boxRect.top - 0.5 && rect.bottom <= boxRect.bottom + 0.5,
+    };
+  });
+}
+
+test('Up on the first tile reaches the filters: Left/Right move, Select applies, Down returns', async ({
+  page,
+}) => {
+  const { host, stub } = await begin({ items: stubItems(12) });
+  await openGallery(page, host.appUrl, stub);
+  await expect(count(page)).toHaveText('12 项');
+
+  // Up from another tile of the first row goes to tile 0 first.
+  await step(page, 'Right', 3);
+  await step(page, 'Up');
+  expect(await focusState(page)).toMatchObject({ index: 0, focusedCount: 1 });
+  await expect(filter(page, '全部')).toHaveAttribute('data-focused', 'false');
+
+  await step(page, 'Up');
+  await expect(filter(page, '全部')).toHaveAttribute('data-focused', 'true');
+  expect(await focusState(page)).toMatchObject({ focusedCount: 0, rings: 0 });
+  // The focus look of the other controls: a border (white on the selected one, else the accent).
+  // (CSS transitions run on the compositor's own time, not the page's clock.)
+  const border = (label: string) => filter(page, label).evaluate((el) => getComputedStyle(el).borderTopColor);
+  await expect.poll(() => border('全部')).toBe('rgb(255, 255, 255)');
+  await step(page, 'Right');
+  await expect(filter(page, '照片')).toHaveAttribute('data-focused', 'true');
+  await expect.poll(() => border('照片')).toBe('rgb(59, 130, 246)');
+  await expect.poll(() => border('全部')).toBe('rgba(0, 0, 0, 0)');
+  await step(page, 'Right');
+  await press(page, 'Select');
+  await expect(count(page)).toHaveText('1 项');
+  expect(stub.photoRequests.at(-1)).toEqual({ page: 1, type: 'video' });
+  await expect(filter(page, '视频')).toHaveAttribute('data-selected', 'true');
+  await expect(filter(page, '视频')).toHaveAttribute('data-focused', 'true');
+
+  await step(page, 'Left', 2);
+  await press(page, 'Enter');
+  await expect(count(page)).toHaveText('12 项');
+  await step(page, 'Down');
+  await expect(filter(page, '全部')).toHaveAttribute('data-focused', 'false');
+  expect(await focusState(page)).toMatchObject({ index: 0, focusedCount: 1 });
+  await step(page, 'Right');
+  expect((await focusState(page)).index).toBe(1);
+});
+
+test('a screen of rows at a time, pages loaded on the way, the column kept', async ({ page }) => {
+  const { host, stub } = await begin({ items: stubItems(120) });
+  await openGallery(page, host.appUrl, stub);
+  await expect(count(page)).toHaveText('50 项');
+  await step(page, 'Right', 2);
+
+  await step(page, 'PageDown');
+  expect(await focusState(page)).toMatchObject({ index: 12, scrollTop: 2 * PITCH, fullyVisible: true });
+  await step(page, 'TvChannelDown');
+  expect((await focusState(page)).index).toBe(22);
+  await step(page, 'ChannelDown', 2);
+  expect((await focusState(page)).index).toBe(42);
+
+  // Past the loaded items: page 2 comes in, and the focus lands in the same column.
+  await press(page, 'PageDown');
+  await expect(count(page)).toHaveText('100 项');
+  await page.clock.runFor(300);
+  expect(await focusState(page)).toMatchObject({ index: 52, scrollTop: 10 * PITCH, fullyVisible: true });
+  expect(stub.photoRequests.map((r) => r.page)).toEqual([1, 2]);
+
+  await step(page, 'PageUp');
+  expect((await focusState(page)).index).toBe(42);
+  await step(page, 'TvChannelUp');
+  expect(await focusState(page)).toMatchObject({ index: 32, scrollTop: 6 * PITCH });
+});
