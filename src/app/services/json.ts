@@ -34,6 +34,15 @@ export function parseJson(text: string): JsonValue {
   return new JsonReader(text).readDocument();
 }
 
+/**
+ * Reads a JSON text that should be an object and gives its members in the order written,
+ * for stored records whose key order matters (keys like "5" would otherwise move to the front).
+ * Null when the text is valid JSON but not an object; throws like parseJson otherwise.
+ */
+export function parseJsonMembers(text: string): [string, JsonValue][] | null {
+  return new JsonReader(text).readObjectDocument();
+}
+
 /** Compact JSON text; object keys in their own order. */
 export function stringifyJson(value: JsonValue): string {
   if (value === null) return 'null';
@@ -83,9 +92,27 @@ class JsonReader {
     this.skipSpace();
     if (this.pos >= this.text.length) throw new Error('JSON text is empty');
     const value = this.readValue();
+    this.end();
+    return value;
+  }
+
+  /** A document that must be one object: its members in written order, or null for any other value. */
+  readObjectDocument(): [string, JsonValue][] | null {
+    this.skipSpace();
+    if (this.pos >= this.text.length) throw new Error('JSON text is empty');
+    if (this.text[this.pos] !== '{') {
+      this.readValue();
+      this.end();
+      return null;
+    }
+    const members = this.nested(() => this.readMembers());
+    this.end();
+    return members;
+  }
+
+  private end(): void {
     this.skipSpace();
     if (this.pos < this.text.length) throw this.fail('unexpected text after the JSON value');
-    return value;
   }
 
   private readValue(): JsonValue {
@@ -111,7 +138,7 @@ class JsonReader {
     }
   }
 
-  private nested(read: () => JsonValue): JsonValue {
+  private nested<T>(read: () => T): T {
     if (++this.depth > MAX_DEPTH) throw this.fail(`nesting deeper than ${MAX_DEPTH}`);
     const value = read();
     this.depth--;
@@ -120,11 +147,21 @@ class JsonReader {
 
   private readObject(): JsonObject {
     const object: JsonObject = {};
+    for (const [key, value] of this.readMembers()) {
+      // defineProperty, not assignment: "__proto__" must stay an ordinary own key.
+      Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+    }
+    return object;
+  }
+
+  /** The members of an object in their written order (an object's own keys put integers first). */
+  readMembers(): [string, JsonValue][] {
+    const members: [string, JsonValue][] = [];
     this.pos++;
     this.skipSpace();
     if (this.text[this.pos] === '}') {
       this.pos++;
-      return object;
+      return members;
     }
     for (;;) {
       if (this.text[this.pos] !== '"')
@@ -133,13 +170,7 @@ class JsonReader {
       this.skipSpace();
       this.expect(':');
       this.skipSpace();
-      // defineProperty, not assignment: "__proto__" must stay an ordinary own key.
-      Object.defineProperty(object, key, {
-        value: this.readValue(),
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
+      members.push([key, this.readValue()]);
       this.skipSpace();
       if (this.text[this.pos] === ',') {
         this.pos++;
@@ -147,7 +178,7 @@ class JsonReader {
         continue;
       }
       this.expect('}');
-      return object;
+      return members;
     }
   }
 

@@ -1,6 +1,6 @@
 // The remembered servers: stored as compact JSON texts under one preferences key, newest first.
 
-import { isJsonObject, parseJson } from '../../services/json.ts';
+import { parseJsonMembers } from '../../services/json.ts';
 
 export const HISTORY_KEY = 'tv_conn_history';
 export const HISTORY_LIMIT = 5;
@@ -20,10 +20,11 @@ export function decodeHistory(texts: readonly string[]): HistoryEntry[] {
 
 function decodeEntry(text: string): HistoryEntry {
   try {
-    const value = parseJson(text);
-    if (!isJsonObject(value)) return new Map();
+    // In written order: an object's own keys would put integer-like ones ("5") first.
+    const members = parseJsonMembers(text);
+    if (members === null) return new Map();
     const entry = new Map<string, string>();
-    for (const [key, field] of Object.entries(value)) {
+    for (const [key, field] of members) {
       if (typeof field !== 'string') return new Map();
       entry.set(key, field);
     }

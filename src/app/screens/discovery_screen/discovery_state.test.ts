@@ -211,13 +211,56 @@ describe('connection history', () => {
 
   it('writes loaded entries back with their extra keys, in order', async () => {
     const t = setup(async () => json('{}'));
-    t.prefs.data.set(HISTORY_KEY, ['{"ip":"10.0.0.1","note":"书房","port":"8080"}']);
+    const kept = [
+      '{"ip":"10.0.0.1","note":"书房","port":"8080"}',
+      '{"ip":"10.0.0.3","port":"80","5":"a","1":"b"}',
+    ];
+    t.prefs.data.set(HISTORY_KEY, kept);
     await t.state.loadHistory();
     await t.state.saveHistory('10.0.0.2', 8080);
-    expect(t.prefs.data.get(HISTORY_KEY)).toEqual([
-      '{"ip":"10.0.0.2","port":"8080"}',
-      '{"ip":"10.0.0.1","note":"书房","port":"8080"}',
-    ]);
+    expect(t.prefs.data.get(HISTORY_KEY)).toEqual(['{"ip":"10.0.0.2","port":"8080"}', ...kept]);
+  });
+});
+
+describe('guards of the connect flow', () => {
+  it('a second Select before the progress dialog is drawn starts no second attempt', async () => {
+    let answer: (r: HttpResponse) => void = () => {};
+    const t = setup(() => new Promise((done) => (answer = done)));
+    const first = t.state.connect(server);
+    const second = t.state.connect(server);
+    answer(json('{"success":true,"token":"t"}'));
+    await Promise.all([first, second]);
+    expect(t.requests).toHaveLength(1);
+    expect(t.stack().map((o) => o.kind)).toEqual(['gallery']);
+  });
+
+  it('after a failed attempt the next Select connects again', async () => {
+    const t = setup(async () => {
+      throw new Error('refused');
+    });
+    await t.state.connect(server);
+    await t.state.connect(server);
+    expect(t.requests).toHaveLength(2);
+  });
+
+  it('a save while the history is still loading keeps the remembered servers', async () => {
+    const stored = ['{"ip":"10.0.0.7","port":"8080"}', '{"ip":"10.0.0.8","5":"x","port":"8080"}'];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((done) => (release = done));
+    const t = setup(async () => json('{"success":true,"token":"t"}'));
+    t.prefs.data.set(HISTORY_KEY, stored);
+    const read = t.prefs.getStringList.bind(t.prefs);
+    t.prefs.getStringList = async (key) => {
+      const value = await read(key);
+      await gate;
+      return value;
+    };
+    void t.state.loadHistory();
+    const connecting = t.state.connect(server);
+    await vi.waitFor(() => expect(t.requests).toHaveLength(1));
+    release();
+    await connecting;
+    expect(t.prefs.data.get(HISTORY_KEY)).toEqual(['{"ip":"192.168.1.100","port":"8080"}', ...stored]);
   });
 });
 

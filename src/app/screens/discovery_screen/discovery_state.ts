@@ -47,6 +47,10 @@ export class DiscoveryScreenState extends ScreenState {
   scanning = true;
   history: HistoryEntry[] = [];
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The latest history read; a save waits for it, or it would write a list without the stored servers. */
+  private historyRead: Promise<void> = Promise.resolve();
+  /** A connection attempt is under way: a second Select before its dialog is drawn starts none. */
+  private connecting = false;
 
   constructor(private readonly deps: DiscoveryDeps) {
     super();
@@ -82,7 +86,13 @@ export class DiscoveryScreenState extends ScreenState {
     }, SCANNING_MS);
   }
 
-  async loadHistory(): Promise<void> {
+  loadHistory(): Promise<void> {
+    const read = this.readHistory();
+    this.historyRead = read;
+    return read;
+  }
+
+  private async readHistory(): Promise<void> {
     let texts: string[] | null;
     try {
       texts = await this.deps.prefs.getStringList(HISTORY_KEY);
@@ -90,12 +100,13 @@ export class DiscoveryScreenState extends ScreenState {
       log.warn('the connection history cannot be read', error);
       return;
     }
-    const loaded = decodeHistory(texts ?? []);
-    if (!this.mounted) return;
-    this.setState(() => (this.history = loaded));
+    // Kept even when the screen has gone: a connect under way still saves over it.
+    this.history = decodeHistory(texts ?? []);
+    if (this.mounted) this.setState();
   }
 
   async saveHistory(ip: string, port: number): Promise<void> {
+    await this.historyRead;
     const next = withServerFirst(this.history, ip, port);
     await this.deps.prefs.setStringList(HISTORY_KEY, next.map(encodeEntry));
     if (!this.mounted) return;
@@ -103,7 +114,16 @@ export class DiscoveryScreenState extends ScreenState {
   }
 
   async connect(server: ServerInfo): Promise<void> {
-    if (!this.shown) return;
+    if (!this.shown || this.connecting) return;
+    this.connecting = true;
+    try {
+      await this.attempt(server);
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  private async attempt(server: ServerInfo): Promise<void> {
     const { navigator, screens, http } = this.deps;
     const progress: DialogHandle = navigator.showDialog(screens.progressDialog(), {
       barrierDismissible: false,
