@@ -14,7 +14,7 @@ class FakeVideoElement extends EventTarget implements VideoElementLike {
   videoHeight = 0;
   paused = true;
   ended = false;
-  error: { message: string } | null = null;
+  error: { code?: number; message: string } | null = null;
   removed = false;
   readonly calls: string[] = [];
   /** Refuse play() as the autoplay policy would. */
@@ -94,17 +94,25 @@ describe('HtmlVideoPlayer', () => {
     });
   });
 
+  const failWith = (code: number | undefined) => (el: FakeVideoElement) => {
+    el.error = { code, message: code === undefined ? '' : `code ${code}` };
+    el.fire('error');
+  };
   it.each([
-    { name: 'an error event', act: (el: FakeVideoElement) => el.fire('error') },
+    { name: 'an error event', act: (el: FakeVideoElement) => el.fire('error'), kind: 'unknown' },
+    { name: 'a network error', act: failWith(2), kind: 'network' },
+    { name: 'a decode error', act: failWith(3), kind: 'broken' },
+    { name: 'a format not supported', act: failWith(4), kind: 'unsupported' },
     {
       name: 'metadata without a picture (HEVC heard, not seen)',
       act: (el: FakeVideoElement) => el.metadata(0, 0),
+      kind: 'no-picture',
     },
-  ])('fails on $name and stays silent afterwards', async ({ act }) => {
+  ])('fails on $name ($kind) and stays silent afterwards', async ({ act, kind }) => {
     const { element, player } = setup();
     const init = player.initialize();
     act(element);
-    await expect(init).rejects.toThrow();
+    await expect(init).rejects.toMatchObject({ name: 'VideoFailure', kind });
     expect(element.src).toBe('');
     player.play();
     expect(element.calls).not.toContain('play');

@@ -1,7 +1,13 @@
 // The page's video player over a <video> element it creates. Chromium's own timeupdate comes
 // only about every 266 ms, so the player ticks by itself while playing.
 
-import type { VideoPlayer, VideoPlayerFactory, VideoState } from './interfaces.ts';
+import {
+  VideoFailure,
+  type VideoFailureKind,
+  type VideoPlayer,
+  type VideoPlayerFactory,
+  type VideoState,
+} from './interfaces.ts';
 
 /** What the player uses of an HTMLVideoElement (tests pass a small stand-in). */
 export interface VideoElementLike extends EventTarget {
@@ -16,7 +22,7 @@ export interface VideoElementLike extends EventTarget {
   readonly videoHeight: number;
   readonly paused: boolean;
   readonly ended: boolean;
-  readonly error: { readonly message: string } | null;
+  readonly error: { readonly code?: number; readonly message: string } | null;
   play(): Promise<void>;
   pause(): void;
   load(): void;
@@ -36,6 +42,9 @@ const EVENTS = [
   'seeked',
   'durationchange',
 ] as const;
+
+// MediaError codes: 2 network, 3 decode, 4 source not supported.
+const FAILURE_BY_CODE: Record<number, VideoFailureKind> = { 2: 'network', 3: 'broken', 4: 'unsupported' };
 
 function micros(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1_000_000) : 0;
@@ -152,13 +161,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
           this.settle?.resolve();
           this.settle = null;
         } else {
-          this.fail(new Error('the stream has no picture the browser can show'));
+          this.fail(new VideoFailure('no-picture', 'the stream has no picture the browser can show'));
           return;
         }
         break;
       case 'error':
         if (!this.initialized) {
-          this.fail(new Error(this.element.error?.message || 'the video cannot be opened'));
+          this.fail(this.openingFailure());
           return;
         }
         // A playback error keeps the last reported state.
@@ -179,6 +188,12 @@ export class HtmlVideoPlayer implements VideoPlayer {
         break;
     }
     this.update();
+  }
+
+  private openingFailure(): VideoFailure {
+    const error = this.element.error;
+    const kind = FAILURE_BY_CODE[error?.code ?? 0] ?? 'unknown';
+    return new VideoFailure(kind, error?.message || 'the video cannot be opened');
   }
 
   private fail(error: Error): void {

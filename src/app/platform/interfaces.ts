@@ -77,11 +77,28 @@ export interface VideoState {
   aspectRatio: number;
 }
 
+/** Why a video could not be opened. */
+export type VideoFailureKind = 'no-picture' | 'unsupported' | 'broken' | 'network' | 'unknown';
+
+/** What `VideoPlayer.initialize` rejects with when the stream cannot be shown. */
+export class VideoFailure extends Error {
+  override readonly name = 'VideoFailure';
+  constructor(
+    readonly kind: VideoFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export interface VideoPlayer {
   readonly value: VideoState;
   /** What draws the picture; the page's implementation gives its HTMLVideoElement. */
   readonly view: unknown;
-  /** Resolves once the stream's metadata is known; rejects when it cannot be opened or played. */
+  /**
+   * Resolves once the stream's metadata is known; rejects when it cannot be opened or played
+   * (with a VideoFailure when the reason is known).
+   */
   initialize(): Promise<void>;
   play(): void;
   pause(): void;

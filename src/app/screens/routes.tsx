@@ -5,6 +5,7 @@
 import type { ApiService } from '../services/api_service.ts';
 import type { MediaItem } from '../services/media_item.ts';
 import type { SlideshowPrefs } from '../services/slideshow_prefs.ts';
+import type { Reachability } from '../services/reachability.ts';
 import type { Build } from '../ui/navigator.ts';
 import { lazyComponent } from '../ui/lazy_component.tsx';
 import { logger } from '../log/logger.ts';
@@ -24,6 +25,8 @@ export interface ViewerExtras {
   more?: { hasMore(): boolean; loadMore(): Promise<void> };
   prefs?: SlideshowPrefs;
   photoFrame?: boolean;
+  /** The gallery's view of whether the server answers. */
+  reachability?: Reachability;
 }
 
 const log = logger('routes');

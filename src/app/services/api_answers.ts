@@ -20,6 +20,8 @@ export type PairStatusAnswer = { completed: true; token: string } | { completed:
 
 export interface MediaPage {
   items: MediaItem[];
+  /** The server refused the token (401/403): pairing again is the way on. */
+  unauthorised?: true;
 }
 
 export function decodeAuth(answer: JsonObject): AuthAnswer {

@@ -189,6 +189,7 @@ describe('time-outs', () => {
     ['getPairQrCode', (s) => s.getPairQrCode(), 5],
     ['checkPairStatus', (s) => s.checkPairStatus('c'), 5],
     ['getPhotos', (s) => s.getPhotos(1, null), 15],
+    ['ping', (s) => s.ping(), 5],
   ])('%s fails after %i s and cancels the exchange', async (_, call, seconds) => {
     vi.useFakeTimers();
     const { http, service } = api('', 'hang');

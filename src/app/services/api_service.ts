@@ -1,5 +1,7 @@
-// The TV's client for one media server: four JSON requests and three media URL builders.
-// It never reads the status code and never retries; each answer is decoded into its typed form.
+// The TV's client for one media server: four JSON requests, a reachability probe and three
+// media URL builders. It never retries; each answer is decoded into its typed form. The only
+// status it reads is the media list's 401/403 (the token no longer counts); a request that got
+// no answer at all fails with NoAnswerError, so callers can tell a server that is away.
 
 import {
   API_PATHS,
@@ -26,6 +28,14 @@ import { decodeUtf8, decoderForContentType, type Decoder } from './text_decoding
 export const PAIR_TIMEOUT_MS = 5_000;
 export const PHOTOS_TIMEOUT_MS = 15_000;
 export const PAGE_SIZE = 50;
+export const PROBE_TIMEOUT_MS = 5_000;
+/** The media list's answers that mean the token is refused. */
+export const UNAUTHORISED_STATUSES: readonly number[] = [401, 403];
+
+/** The server gave no answer: refused, unreachable, reset or timed out. */
+export class NoAnswerError extends Error {
+  override readonly name = 'NoAnswerError';
+}
 
 const jsonContentType = (): [string, string] => ['Content-Type', 'application/json'];
 
@@ -71,7 +81,21 @@ export class ApiService {
     ]);
     if (type !== null) query.append(QUERY.type, type);
     const request = this.get(`${API_PATHS.photos}?${query}`, this.headers());
-    return decodeMediaPage(await this.send(request, PHOTOS_TIMEOUT_MS, alwaysUtf8));
+    const response = await this.exchange(request, PHOTOS_TIMEOUT_MS);
+    if (UNAUTHORISED_STATUSES.includes(response.status)) return { items: [], unauthorised: true };
+    return decodeMediaPage(decodeObject(response, alwaysUtf8));
+  }
+
+  /**
+   * Resolves when the server answers anything within a few seconds (the smallest media-list
+   * page), rejects with NoAnswerError when it does not.
+   */
+  async ping(): Promise<void> {
+    const query = new URLSearchParams([
+      [QUERY.page, '1'],
+      [QUERY.perPage, '1'],
+    ]);
+    await this.exchange(this.get(`${API_PATHS.photos}?${query}`, this.headers()), PROBE_TIMEOUT_MS);
   }
 
   thumbnailUrl(id: number | bigint): string {
@@ -103,16 +127,27 @@ export class ApiService {
   }
 
   private async send(request: HttpRequest, timeoutMs: number, rule: BodyRule): Promise<JsonObject> {
+    return decodeObject(await this.exchange(request, timeoutMs), rule);
+  }
+
+  private async exchange(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
     for (const [name, value] of request.headers) {
       if (/[\0\r\n]/.test(value)) throw new Error(`header ${name} holds a line break or NUL`);
     }
-    const response = await withTimeout(timeoutMs, (signal) => this.http.request(request, signal));
-    const text = rule(response)(response.body);
-    if (text.length === 0) throw new Error('empty answer');
-    const value = parseJson(text);
-    if (!isJsonObject(value)) throw new Error('answer is not a JSON object');
-    return value;
+    try {
+      return await withTimeout(timeoutMs, (signal) => this.http.request(request, signal));
+    } catch (error) {
+      throw new NoAnswerError(error instanceof Error ? error.message : String(error));
+    }
   }
+}
+
+function decodeObject(response: HttpResponse, rule: BodyRule): JsonObject {
+  const text = rule(response)(response.body);
+  if (text.length === 0) throw new Error('empty answer');
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new Error('answer is not a JSON object');
+  return value;
 }
 
 // The time-out counts from the start and, when it strikes, also cancels the exchange so an

@@ -70,12 +70,12 @@ describe('ApiService over the host exchange', () => {
     expect(request!.body.toString('utf8')).toBe('{"pin":""}');
   });
 
-  it('getPhotos sends its query and exactly its two headers, and a 401 answer comes back as is', async () => {
+  it('getPhotos sends its query and exactly its two headers, and a 401 answer says the token is refused', async () => {
     respond = (res) => {
       res.writeHead(401, { 'Content-Type': 'text/plain' });
       res.end('{"error":"未授权"}');
     };
-    await expect(api('a b').getPhotos(3, 'video')).resolves.toEqual({ items: [] });
+    await expect(api('a b').getPhotos(3, 'video')).resolves.toEqual({ items: [], unauthorised: true });
     const [request] = seen;
     expect([request!.method, request!.url]).toEqual(['GET', '/api/tv/photos?page=3&per_page=50&type=video']);
     expect(ownHeaders(request!)).toEqual([
@@ -83,6 +83,35 @@ describe('ApiService over the host exchange', () => {
       ['Content-Type', 'application/json'],
     ]);
     expect(request!.body).toHaveLength(0);
+  });
+
+  it.each([
+    [403, 'not json', { items: [], unauthorised: true }],
+    [500, '{"photos":[]}', { items: [] }],
+    [404, '{}', { items: [] }],
+  ])('a media list answered %i reads as %j', async (status, body, page) => {
+    respond = (res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(body);
+    };
+    await expect(api('t').getPhotos(1, null)).resolves.toEqual(page);
+  });
+
+  it('a refused connection is NoAnswerError; ping resolves on any answer', async () => {
+    respond = (res) => {
+      res.writeHead(401);
+      res.end();
+    };
+    await expect(api('t').ping()).resolves.toBeUndefined();
+    expect(seen[0]!.url).toBe('/api/tv/photos?page=1&per_page=1');
+    const port = (server.address() as AddressInfo).port;
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    const gone = new ApiService(`http://127.0.0.1:${port}`, 't', exchange);
+    await expect(gone.ping()).rejects.toMatchObject({ name: 'NoAnswerError' });
+    await expect(gone.getPhotos(1, null)).rejects.toMatchObject({ name: 'NoAnswerError' });
+    server.listen(port, '127.0.0.1');
+    await once(server, 'listening');
   });
 
   it('pairing requests send no header of their own, and text/plain is read as ISO-8859-1', async () => {

@@ -1,6 +1,7 @@
 // The image at a URL, loaded through the host's disk cache, with a placeholder while it loads
-// and an error view when it cannot be shown. The <img> is keyed by its URL, so redraws with
-// the same URL keep the element and never load it again.
+// and an error view when it cannot be shown. The <img> is keyed by its URL and load attempt,
+// so redraws keep the element and never load it again; a failed image loads once more when
+// `retry` changes (the server came back).
 
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
@@ -14,17 +15,31 @@ export interface NetworkImageProps {
   fit: ImageFit;
   placeholder: ComponentChild;
   error: ComponentChild;
+  /** A new value loads a failed image again; a shown one stays. */
+  retry?: number;
+  /** The image could not be shown. */
+  onFailed?: () => void;
 }
 
 type Status = 'loading' | 'loaded' | 'failed';
 
 const fill = { position: 'absolute', inset: '0' } as const;
 
-export function NetworkImage({ url, fit, placeholder, error }: NetworkImageProps) {
+export function NetworkImage({ url, fit, placeholder, error, retry = 0, onFailed }: NetworkImageProps) {
   const { platform } = useApp();
   const src = useMemo(() => (url === null ? null : platform.images.cachedUrl(url)), [platform, url]);
-  const [seen, setSeen] = useState<{ src: string | null; status: Status }>({ src: null, status: 'loading' });
-  const status: Status = src === null ? 'failed' : seen.src === src ? seen.status : 'loading';
+  const [seen, setSeen] = useState<{ src: string | null; status: Status; attempt: number }>({
+    src: null,
+    status: 'loading',
+    attempt: retry,
+  });
+  let status: Status = 'loading';
+  let attempt = retry;
+  if (src === null) status = 'failed';
+  else if (seen.src === src && !(seen.status === 'failed' && seen.attempt !== retry)) {
+    status = seen.status;
+    attempt = seen.attempt;
+  }
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
@@ -32,11 +47,14 @@ export function NetworkImage({ url, fit, placeholder, error }: NetworkImageProps
       {status === 'failed' && <div style={fill}>{error}</div>}
       {src !== null && (
         <CancellableImg
-          key={src}
+          key={`${attempt}:${src}`}
           src={src}
           fit={fit}
           hidden={status === 'failed'}
-          onDone={(ok) => setSeen({ src, status: ok ? 'loaded' : 'failed' })}
+          onDone={(ok) => {
+            setSeen({ src, status: ok ? 'loaded' : 'failed', attempt });
+            if (!ok) onFailed?.();
+          }}
         />
       )}
     </div>

@@ -2,11 +2,12 @@
 // spinner, the empty-list text or the grid that the remote walks tile by tile.
 
 import { useCallback, useEffect, useMemo } from 'preact/hooks';
-import type { ApiService } from '../../services/api_service.ts';
+import { ApiService } from '../../services/api_service.ts';
 import { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
 import { useApp, useRoute } from '../../ui/app_context.ts';
 import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
 import { MessageBar } from '../../ui/message_bar.tsx';
+import { ConnectionLostLine } from '../../ui/connection_lost_line.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { colors } from '../../theme.ts';
 import type { Routes } from '../routes.tsx';
@@ -31,8 +32,11 @@ export function GalleryScreen({ api, serverName, routes }: GalleryScreenProps) {
         navigator,
         route,
         prefs,
-        viewer: (items, initialIndex, { photoFrame, more }) =>
-          routes.viewer(items, initialIndex, api, { more, prefs, photoFrame }),
+        viewer: (items, initialIndex, { photoFrame, more, reachability }) =>
+          routes.viewer(items, initialIndex, api, { more, prefs, photoFrame, reachability }),
+        // A fresh pairing with no token; it puts a gallery of this server in its own place.
+        pairAgain: () =>
+          routes.qrPair(new ApiService(api.baseUrl, '', platform.http), serverName, api.baseUrl),
       }),
   );
   useEffect(() => state.setShown(isTop), [state, isTop]);
@@ -40,11 +44,20 @@ export function GalleryScreen({ api, serverName, routes }: GalleryScreenProps) {
   const openViewer = useCallback((index: number) => state.openViewer(index), [state]);
   const thumbnailUrl = useCallback((id: number | bigint) => api.thumbnailUrl(id), [api]);
   const chooseFilter = useCallback((filter: GalleryFilter) => state.setFilter(filter), [state]);
+  const imageFailed = useCallback(() => state.imageFailed(), [state]);
 
   let content;
   if (state.items.length > 0) {
-    content = <GridView state={state} thumbnailUrl={thumbnailUrl} shown={isTop} onOpen={openViewer} />;
-  } else if (state.loading) {
+    content = (
+      <GridView
+        state={state}
+        thumbnailUrl={thumbnailUrl}
+        shown={isTop}
+        onOpen={openViewer}
+        onImageFailed={imageFailed}
+      />
+    );
+  } else if (state.loading || state.waitingForServer) {
     content = (
       <div style={centred}>
         <Spinner color={colors.primary} />
@@ -72,7 +85,10 @@ export function GalleryScreen({ api, serverName, routes }: GalleryScreenProps) {
         focusedFilter={state.filterFocus}
         onFilter={chooseFilter}
       />
-      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{content}</div>
+      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+        {content}
+        {!state.reachable && <ConnectionLostLine />}
+      </div>
       <MessageBar text={state.message} />
     </div>
   );

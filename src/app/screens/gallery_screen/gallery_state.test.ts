@@ -11,13 +11,15 @@ import { FakePreferencesStore } from '../../testing/fake_platform.ts';
 import type { Build, RouteHandle } from '../../ui/navigator.ts';
 import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
 import type { JsonObject } from '../../services/json.ts';
-import { decodeMediaPage } from '../../services/api_answers.ts';
+import { decodeMediaPage, type MediaPage } from '../../services/api_answers.ts';
+import { NoAnswerError } from '../../services/api_service.ts';
 import type { MediaItem } from '../../services/media_item.ts';
 
 interface Call {
   page: number;
   type: string | null;
   resolve(reply: JsonObject): void;
+  resolvePage(page: MediaPage): void;
   reject(error: Error): void;
 }
 
@@ -31,12 +33,23 @@ async function flush(): Promise<void> {
 
 function setup(prefs?: SlideshowPrefs) {
   const calls: Call[] = [];
+  const server = { up: true, pings: 0 };
   const api = {
     // The server's JSON goes through the real decoder, as ApiService hands it on.
     getPhotos: (page: number, type: string | null) =>
-      new Promise<JsonObject>((resolve, reject) => calls.push({ page, type, resolve, reject })).then(
-        decodeMediaPage,
-      ),
+      new Promise<() => MediaPage>((resolve, reject) =>
+        calls.push({
+          page,
+          type,
+          resolve: (reply) => resolve(() => decodeMediaPage(reply)),
+          resolvePage: (answer) => resolve(() => answer),
+          reject,
+        }),
+      ).then((make) => make()),
+    ping: async () => {
+      server.pings++;
+      if (!server.up) throw new NoAnswerError('connect ECONNREFUSED');
+    },
   };
   const route: RouteHandle & { alive: boolean } = { id: 1, build: () => null, alive: true };
   const pushed: Build[] = [];
@@ -49,7 +62,13 @@ function setup(prefs?: SlideshowPrefs) {
     remove: vi.fn((r: RouteHandle) => {
       if (r === route) route.alive = false;
     }),
+    replace: vi.fn((r: RouteHandle, build: Build) => {
+      if (r !== route) return null;
+      route.alive = false;
+      return { id: 3, build, alive: true };
+    }),
   };
+  const pairing: Build = () => null;
   const state = new GalleryScreenState({
     api,
     navigator,
@@ -59,6 +78,7 @@ function setup(prefs?: SlideshowPrefs) {
       return () => null;
     },
     ...(prefs ? { prefs } : {}),
+    pairAgain: () => pairing,
   });
   const redraws = vi.fn();
   state.attach(redraws);
@@ -74,7 +94,21 @@ function setup(prefs?: SlideshowPrefs) {
   };
   /** Scrolls to the end of the content, as a touch scroll would. */
   const scrollToEnd = () => state.scrollController.jumpTo(state.scrollController.max);
-  return { state, calls, last, answer, fail, navigator, route, pushed, viewers, redraws, scrollToEnd };
+  return {
+    state,
+    calls,
+    last,
+    answer,
+    fail,
+    navigator,
+    route,
+    pushed,
+    viewers,
+    redraws,
+    scrollToEnd,
+    server,
+    pairing,
+  };
 }
 
 const down = (key: LogicalKey): RemoteKeyEvent => ({ key, phase: 'down' });
@@ -214,6 +248,69 @@ describe('GalleryScreenState failures', () => {
     expect(state.items).toHaveLength(0);
     expect(state.message).toBeNull();
     expect(redraws.mock.calls.length).toBe(before);
+  });
+});
+
+describe('GalleryScreenState when the server goes away or refuses the token', () => {
+  it.each([1, 2])(
+    "a refused token on page %i puts the pairing screen in the gallery's place",
+    async (page) => {
+      const t = setup();
+      if (page === 2) {
+        await t.answer({ photos: items(50) });
+        t.scrollToEnd();
+      }
+      t.last().resolvePage({ items: [], unauthorised: true });
+      await flush();
+      expect(t.navigator.replace).toHaveBeenCalledWith(t.route, t.pairing);
+      expect(t.state.message).toBeNull();
+    },
+  );
+
+  it('an unanswered page shows the line, not a message; paging resumes where it was once the server is back', async () => {
+    const t = setup();
+    await t.answer({ photos: items(50) });
+    t.state.handleKey(down('Down'));
+    t.state.handleKey(down('Down'));
+    t.scrollToEnd();
+    const offset = t.state.scrollController.offset;
+    t.server.up = false;
+    await t.fail(new NoAnswerError('read ECONNRESET'));
+    expect(t.state.reachable).toBe(false);
+    expect(t.state.message).toBeNull();
+    expect(t.state.waitingForServer).toBe(true);
+    // No page is asked for while the server is away, however the user scrolls.
+    t.state.scrollController.jumpTo(0);
+    t.scrollToEnd();
+    expect(t.calls.map((c) => c.page)).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(1_000 + 2_000);
+    expect(t.server.pings).toBe(3);
+    const retryBefore = t.state.imageRetry;
+    t.server.up = true;
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(t.state.reachable).toBe(true);
+    expect(t.state.imageRetry).toBe(retryBefore + 1);
+    expect(t.calls.map((c) => c.page)).toEqual([1, 2, 2]);
+    await t.answer({ photos: items(50, 50) });
+    expect(t.state.items).toHaveLength(100);
+    expect(t.state.focusIndex).toBe(10);
+    expect(t.state.scrollController.offset).toBe(offset);
+  });
+
+  it('a malformed page is a failure with its message, and the server counts as there', async () => {
+    const t = setup();
+    await t.fail(new Error('"photos" is not a list of JSON objects'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.message).toContain('加载失败');
+    expect(t.state.reachable).toBe(true);
+  });
+
+  it('failed thumbnails lead to one probe; with the server there nothing changes', async () => {
+    const t = setup();
+    await t.answer({ photos: items(50) });
+    for (let i = 0; i < 10; i++) t.state.imageFailed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.server.pings, t.state.reachable]).toEqual([1, true]);
   });
 });
 

@@ -7,7 +7,8 @@ import { isActivation, isBack, type LogicalKey, type RemoteKeyEvent } from '../.
 import { ScrollController, type FrameClock } from '../../ui/scroll_animation.ts';
 import type { MediaPage } from '../../services/api_answers.ts';
 import type { MediaItem } from '../../services/media_item.ts';
-import { PAGE_SIZE } from '../../services/api_service.ts';
+import { NoAnswerError, PAGE_SIZE } from '../../services/api_service.ts';
+import { Reachability } from '../../services/reachability.ts';
 import type { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
 import { logger } from '../../log/logger.ts';
 import { COLUMNS, contentHeight, gridGeometry, rowOf, type GridGeometry } from './grid_geometry.ts';
@@ -38,11 +39,13 @@ export interface GalleryPaging {
 /** What the gallery needs of ApiService. */
 export interface GalleryApi {
   getPhotos(page: number, type: string | null): Promise<MediaPage>;
+  /** Resolves when the server answers at all. */
+  ping(): Promise<void>;
 }
 
 export interface GalleryDeps {
   api: GalleryApi;
-  navigator: Pick<NavigatorApi, 'push' | 'remove'>;
+  navigator: Pick<NavigatorApi, 'push' | 'remove' | 'replace'>;
   route: RouteHandle;
   /**
    * Builds the viewer over `items` (the gallery's own list, not a copy), with the gallery's
@@ -51,10 +54,12 @@ export interface GalleryDeps {
   viewer(
     items: MediaItem[],
     initialIndex: number,
-    options: { photoFrame: boolean; more: GalleryPaging },
+    options: { photoFrame: boolean; more: GalleryPaging; reachability: Reachability },
   ): Build;
   /** The slideshow options, whose photo-frame idle time the gallery keeps. */
   prefs?: SlideshowPrefs;
+  /** The pairing screen for this server, which leads back to a gallery of it. */
+  pairAgain(): Build;
   clock?: FrameClock;
 }
 
@@ -94,10 +99,36 @@ export class GalleryScreenState extends ScreenState {
   /** Bumped by every filter change; a page asked for under an older one is stale. */
   private generation = 0;
   private readonly onScrollListener = () => this.onScroll();
+  /** Whether the server answers; shared with the viewer opened from here. */
+  readonly reachability: Reachability;
+  /** The last page went unanswered; it is asked for again once the server is back. */
+  private pageUnanswered = false;
+  private unsubscribeReachability: (() => void) | null = null;
 
   constructor(private readonly deps: GalleryDeps) {
     super();
     this.scrollController = new ScrollController(() => this.maxScrollOffset(), deps.clock);
+    this.reachability = new Reachability(() => deps.api.ping());
+  }
+
+  /** False while the server does not answer: the screen says so in one line at its top. */
+  get reachable(): boolean {
+    return this.reachability.reachable;
+  }
+
+  /** A page went unanswered and waits for the server. */
+  get waitingForServer(): boolean {
+    return this.pageUnanswered;
+  }
+
+  /** Counts the server's recoveries; failed thumbnails load again when it changes. */
+  get imageRetry(): number {
+    return this.reachability.recoveries;
+  }
+
+  /** A thumbnail could not be shown: perhaps the server has gone. */
+  imageFailed(): void {
+    this.reachability.suspect();
   }
 
   get geometry(): GridGeometry {
@@ -114,6 +145,7 @@ export class GalleryScreenState extends ScreenState {
   }
 
   protected override onOpen(): void {
+    this.unsubscribeReachability = this.reachability.subscribe(() => this.reachabilityChanged());
     void this.load();
     this.scrollController.addListener(this.onScrollListener);
     const prefs = this.deps.prefs;
@@ -124,7 +156,18 @@ export class GalleryScreenState extends ScreenState {
     this.armIdleTimer();
   }
 
+  private reachabilityChanged(): void {
+    if (!this.mounted) return;
+    this.setState();
+    if (this.reachability.reachable && this.pageUnanswered) {
+      this.pageUnanswered = false;
+      void this.load();
+    }
+  }
+
   protected override onClose(): void {
+    this.unsubscribeReachability?.();
+    this.reachability.dispose();
     if (this.messageTimer !== null) clearTimeout(this.messageTimer);
     this.messageTimer = null;
     this.clearIdleTimer();
@@ -167,7 +210,11 @@ export class GalleryScreenState extends ScreenState {
       if (!this.mounted || !this.shown || !this.deps.route.alive) return;
       if (this.focusIndex >= this.items.length) return this.armIdleTimer();
       this.deps.navigator.push(
-        this.deps.viewer(this.items, this.focusIndex, { photoFrame: true, more: this.more }),
+        this.deps.viewer(this.items, this.focusIndex, {
+          photoFrame: true,
+          more: this.more,
+          reachability: this.reachability,
+        }),
       );
     }, minutes * 60_000);
   }
@@ -189,13 +236,15 @@ export class GalleryScreenState extends ScreenState {
     const page = this.page;
     const generation = this.generation;
     this.setState();
-    let received: MediaItem[] | null = null;
+    let answer: MediaPage | null = null;
     let failure: string | null = null;
+    let unanswered = false;
     try {
-      received = (await this.deps.api.getPhotos(page, this.filter)).items;
+      answer = await this.deps.api.getPhotos(page, this.filter);
     } catch (error) {
       log.warn(`page ${page} of the media list failed`, error);
       failure = error instanceof Error ? error.message : String(error);
+      unanswered = error instanceof NoAnswerError;
     }
     if (!this.mounted) return;
     this.loading = false;
@@ -204,7 +253,17 @@ export class GalleryScreenState extends ScreenState {
       void this.load(true);
       return;
     }
-    if (received) {
+    if (answer?.unauthorised) {
+      this.pairAgain();
+      return;
+    }
+    const received = answer?.items ?? null;
+    if (answer) this.reachability.answered();
+    if (unanswered) {
+      // The line at the top says the server is away; the page follows when it is back.
+      this.pageUnanswered = true;
+      this.reachability.suspect();
+    } else if (received) {
       this.items.push(...received);
       this.page = page + 1;
       this.hasMore = received.length >= PAGE_SIZE;
@@ -215,7 +274,14 @@ export class GalleryScreenState extends ScreenState {
   }
 
   private loadMore(): void {
-    if (this.hasMore && !this.loading) void this.load();
+    if (this.hasMore && !this.loading && !this.pageUnanswered) void this.load();
+  }
+
+  /** The server refused the token: its pairing screen takes this screen's place. */
+  private pairAgain(): void {
+    if (!this.deps.route.alive) return;
+    log.info('the server refused the token; pairing again');
+    this.deps.navigator.replace(this.deps.route, this.deps.pairAgain());
   }
 
   private onScroll(): void {
@@ -328,7 +394,13 @@ export class GalleryScreenState extends ScreenState {
 
   openViewer(index: number): void {
     if (!this.mounted || !this.deps.route.alive) return;
-    this.deps.navigator.push(this.deps.viewer(this.items, index, { photoFrame: false, more: this.more }));
+    this.deps.navigator.push(
+      this.deps.viewer(this.items, index, {
+        photoFrame: false,
+        more: this.more,
+        reachability: this.reachability,
+      }),
+    );
   }
 
   /** The row offset the grid scrolls to for the focused tile: row × the real row pitch. */
@@ -361,6 +433,7 @@ export class GalleryScreenState extends ScreenState {
   }
 
   private clear(): void {
+    this.pageUnanswered = false;
     this.items.length = 0;
     this.page = 1;
     this.hasMore = true;

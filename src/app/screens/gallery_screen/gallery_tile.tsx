@@ -22,6 +22,9 @@ export interface GalleryTileProps {
   left: number;
   top: number;
   onOpen: (index: number) => void;
+  /** Changes when the server is back: a failed thumbnail loads again. */
+  imageRetry: number;
+  onImageFailed: () => void;
 }
 
 const placeholder = <div style={{ width: '100%', height: '100%', background: colors.card }} />;
@@ -48,12 +51,15 @@ export class GalleryTile extends Component<GalleryTileProps> {
       next.side !== now.side ||
       next.left !== now.left ||
       next.top !== now.top ||
-      next.onOpen !== now.onOpen
+      next.onOpen !== now.onOpen ||
+      next.imageRetry !== now.imageRetry ||
+      next.onImageFailed !== now.onImageFailed
     );
   }
 
   override render() {
-    const { index, url, isVideo, name, count, focused, side, left, top, onOpen } = this.props;
+    const { index, url, isVideo, name, count, focused, side, left, top, onOpen, imageRetry, onImageFailed } =
+      this.props;
     return (
       <div
         id={tileId(index)}
@@ -87,7 +93,14 @@ export class GalleryTile extends Component<GalleryTileProps> {
             background: colors.card,
           }}
         >
-          <NetworkImage url={url} fit="cover" placeholder={placeholder} error={brokenImage} />
+          <NetworkImage
+            url={url}
+            fit="cover"
+            placeholder={placeholder}
+            error={brokenImage}
+            retry={imageRetry}
+            onFailed={onImageFailed}
+          />
           {isVideo && (
             <div
               data-role="video-badge"

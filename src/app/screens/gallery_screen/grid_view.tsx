@@ -18,9 +18,10 @@ export interface GridViewProps {
   /** Whether the gallery is the screen on top (it lost its scroll position while hidden). */
   shown: boolean;
   onOpen: (index: number) => void;
+  onImageFailed: () => void;
 }
 
-export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) {
+export function GridView({ state, thumbnailUrl, shown, onOpen, onImageFailed }: GridViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const drawnRange = useRef('');
@@ -106,6 +107,8 @@ export function GridView({ state, thumbnailUrl, shown, onOpen }: GridViewProps) 
         left={left}
         top={top}
         onOpen={onOpen}
+        imageRetry={state.imageRetry}
+        onImageFailed={onImageFailed}
       />,
     );
   }

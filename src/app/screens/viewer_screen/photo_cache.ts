@@ -72,6 +72,8 @@ export class PhotoCache<I extends DecodableImage = DecodableImage> {
   constructor(
     private readonly createImage: () => I,
     private readonly isTooLarge: SizeProbe = async () => false,
+    /** A photo failed for a reason other than its size. */
+    private readonly onFailed: () => void = () => {},
   ) {}
 
   get size(): number {
@@ -96,10 +98,12 @@ export class PhotoCache<I extends DecodableImage = DecodableImage> {
       // decode() can refuse an image that did load (very large ones); it still draws.
       () => {
         if (image.complete && image.naturalWidth > 0) return entry.settle('ready');
-        this.isTooLarge(url).then(
-          (tooLarge) => entry.settle(tooLarge ? 'too-large' : 'error'),
-          () => entry.settle('error'),
-        );
+        const failed = () => {
+          if (entry.status !== 'loading' || !this.entries.has(url)) return;
+          entry.settle('error');
+          this.onFailed();
+        };
+        this.isTooLarge(url).then((tooLarge) => (tooLarge ? entry.settle('too-large') : failed()), failed);
       },
     );
     return entry;
@@ -114,6 +118,15 @@ export class PhotoCache<I extends DecodableImage = DecodableImage> {
       this.entries.delete(url);
     }
     for (const url of urls) this.get(url);
+  }
+
+  /** Forgets the photos that failed, so the next `get` loads them afresh. */
+  forgetFailed(): void {
+    for (const [url, entry] of this.entries) {
+      if (entry.status !== 'error') continue;
+      entry.drop();
+      this.entries.delete(url);
+    }
   }
 
   dispose(): void {

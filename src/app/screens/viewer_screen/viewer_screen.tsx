@@ -5,6 +5,8 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { ApiService } from '../../services/api_service.ts';
 import type { MediaItem } from '../../services/media_item.ts';
 import type { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
+import type { Reachability } from '../../services/reachability.ts';
+import { ConnectionLostLine } from '../../ui/connection_lost_line.tsx';
 import { useApp, useRoute } from '../../ui/app_context.ts';
 import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
 import { Spinner } from '../../ui/spinner.tsx';
@@ -22,6 +24,7 @@ import { centred } from './styles.ts';
 import { TopBar } from './top_bar.tsx';
 import { VideoControls } from './video_controls.tsx';
 import { VideoView } from './video_view.tsx';
+import { VideoFailed } from './video_failed.tsx';
 import { CROSS_FADE_MS, ViewerScreenState, type MoreItems } from './viewer_state.ts';
 
 const TITLE_ID = 'viewer-title';
@@ -36,13 +39,34 @@ export interface ViewerScreenProps {
   prefs?: SlideshowPrefs;
   /** Opened as the gallery's photo frame. */
   photoFrame?: boolean;
+  /** The gallery's view of whether the server answers. */
+  reachability?: Reachability;
 }
 
-export function ViewerScreen({ items, initialIndex, api, more, prefs, photoFrame }: ViewerScreenProps) {
+export function ViewerScreen({
+  items,
+  initialIndex,
+  api,
+  more,
+  prefs,
+  photoFrame,
+  reachability,
+}: ViewerScreenProps) {
   const { platform, navigator } = useApp();
   const { route, isTop } = useRoute();
   const focusNode = useRef<HTMLDivElement>(null);
   const cachedUrlRef = useRef<(item: MediaItem | undefined) => string | null>(() => null);
+  const photoFailed = useRef(() => {});
+  const photos = useMemo(
+    () =>
+      new PhotoCache(
+        () => new Image(),
+        probeTooLarge,
+        () => photoFailed.current(),
+      ),
+    [],
+  );
+  useEffect(() => () => photos.dispose(), [photos]);
 
   const state = useScreenState(
     () =>
@@ -52,6 +76,8 @@ export function ViewerScreen({ items, initialIndex, api, more, prefs, photoFrame
         api,
         video: platform.video,
         leave: () => navigator.remove(route),
+        reachability,
+        retryPhotos: () => photos.forgetFailed(),
         focusNode: {
           release: () => {
             const el = focusNode.current;
@@ -69,9 +95,7 @@ export function ViewerScreen({ items, initialIndex, api, more, prefs, photoFrame
       }),
   );
   useScreenKeys((event) => state.handleKey(event));
-
-  const photos = useMemo(() => new PhotoCache(() => new Image(), probeTooLarge), []);
-  useEffect(() => () => photos.dispose(), [photos]);
+  photoFailed.current = () => state.photoFailed();
   const cachedPhotoUrl = (item: MediaItem | undefined): string | null => {
     const url = item?.isVideo ? null : state.photoUrl(item);
     return url === null ? null : platform.images.cachedUrl(url);
@@ -115,7 +139,9 @@ export function ViewerScreen({ items, initialIndex, api, more, prefs, photoFrame
   };
 
   const buildVideo = () =>
-    state.playerReady && state.player ? (
+    state.videoFailure !== null ? (
+      <VideoFailed reason={state.videoFailure} />
+    ) : state.playerReady && state.player ? (
       <VideoView player={state.player} label={item?.filename ?? ''} />
     ) : (
       <div data-role="video-loading" style={centred}>
@@ -193,6 +219,7 @@ export function ViewerScreen({ items, initialIndex, api, more, prefs, photoFrame
       {slideshow !== null && state.optionsVisible && options && (
         <SlideshowOptionsRow options={options} focus={state.optionsFocus} />
       )}
+      {!state.reachable && <ConnectionLostLine />}
     </div>
   );
 }

@@ -4,6 +4,9 @@ import { FakeVideoPlayerFactory } from '../../testing/fake_video_player.ts';
 import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
 import { scaleMatrix } from '../../ui/transform_holder.ts';
 import { HIDE_CONTROLS_MS, ViewerScreenState } from './viewer_state.ts';
+import { VideoFailure } from '../../platform/interfaces.ts';
+import { Reachability } from '../../services/reachability.ts';
+import { VIDEO_OPEN_TIMEOUT_MS } from './video_failure.ts';
 
 const photo = (id: number, filename?: string): MediaItem =>
   new MediaItem({
@@ -20,10 +23,11 @@ const api = {
 
 const down = (key: LogicalKey | null): RemoteKeyEvent => ({ key, phase: 'down' });
 
-function open(items: MediaItem[], initialIndex = 0) {
+function open(items: MediaItem[], initialIndex = 0, reachability?: Reachability) {
   const video = new FakeVideoPlayerFactory();
   const leave = vi.fn();
   const order: string[] = [];
+  const retryPhotos = vi.fn();
   const state = new ViewerScreenState({
     items,
     initialIndex,
@@ -31,10 +35,11 @@ function open(items: MediaItem[], initialIndex = 0) {
     video,
     leave,
     focusNode: { release: () => order.push(`focus, ${vi.getTimerCount()} timers left`) },
+    ...(reachability ? { reachability, retryPhotos } : {}),
   });
   const redraw = vi.fn();
   state.attach(redraw);
-  return { state, video, leave, redraw, order };
+  return { state, video, leave, redraw, order, retryPhotos };
 }
 
 /** Lets the initialisation outcome reach the state. */
@@ -264,19 +269,70 @@ describe('videos', () => {
     expect(players.created).toHaveLength(3);
   });
 
-  it('a failed initialisation leaves the indicator and everything else working', async () => {
-    const { state, video: players } = open([video(1), photo(2)]);
-    players.last!.failInit();
+  it.each([
+    [new VideoFailure('no-picture', 'no picture'), 'no-picture'],
+    [new VideoFailure('broken', 'decode'), 'broken'],
+    [new Error('something else'), 'unknown'],
+  ])('a failed initialisation (%s) says why, and the keys go on working', async (error, reason) => {
+    const { state, video: players, leave } = open([photo(0), video(1), photo(2)], 1);
+    const player = players.last!;
+    player.failInit(error);
     await settle();
-    expect(state.playerReady).toBe(false);
+    expect([state.playerReady, state.videoFailure, player.released]).toEqual([false, reason, true]);
     expect(state.handleKey(down('Select'))).toBe(true);
     state.handleKey(down('Right'));
-    expect(state.current).toBe(1);
+    expect([state.current, state.videoFailure]).toEqual([2, null]);
+    state.handleKey(down('Left'));
+    state.handleKey(down('Left'));
+    expect(state.current).toBe(0);
+    state.handleKey(down('Back'));
+    expect(leave).toHaveBeenCalledTimes(1);
   });
 
-  it('an item whose id is no integer gets no player', () => {
+  it('a video whose stream does not open within 5 s fails with the time-out', async () => {
+    const { state, video: players } = open([video(1)]);
+    vi.advanceTimersByTime(VIDEO_OPEN_TIMEOUT_MS - 1);
+    expect(state.videoFailure).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(state.videoFailure).toBe('timeout');
+    expect(players.last!.released).toBe(true);
+    // A late success of the released player changes nothing.
+    players.last!.succeedInit();
+    await settle();
+    expect(state.playerReady).toBe(false);
+  });
+
+  it('a video that opened in time has no time-out', async () => {
+    const { state, video: players } = open([video(1)]);
+    players.last!.succeedInit();
+    await settle();
+    vi.advanceTimersByTime(VIDEO_OPEN_TIMEOUT_MS * 2);
+    expect([state.playerReady, state.videoFailure]).toEqual([true, null]);
+  });
+
+  it('once the server is back, a video that failed on the network opens again and failed photos reload', async () => {
+    let up = false;
+    const reachability = new Reachability(async () => {
+      if (!up) throw new Error('refused');
+    });
+    const { state, video: players, retryPhotos } = open([video(1)], 0, reachability);
+    players.last!.failInit(new VideoFailure('network', 'network'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.videoFailure, state.reachable]).toEqual(['network', false]);
+    up = true;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.reachable).toBe(true);
+    expect(retryPhotos).toHaveBeenCalledTimes(1);
+    expect(players.created).toHaveLength(2);
+    expect(state.videoFailure).toBeNull();
+    reachability.dispose();
+  });
+
+  it('an item whose id is no integer gets no player and says so', () => {
     const { state, video: players } = open([new MediaItem({ id: 'x', file_type: 'video' })]);
     expect(players.created).toHaveLength(0);
+    expect(state.videoFailure).toBe('no-address');
     expect(state.handleKey(down('Select'))).toBe(true);
   });
 });

@@ -15,7 +15,9 @@ import { ScreenState } from '../../ui/screen_state.ts';
 import type { ScreenWakeLock } from '../../ui/wake_lock.ts';
 import { IDENTITY, maxScaleOnAxis, scaleMatrix, TransformHolder } from '../../ui/transform_holder.ts';
 import { logger } from '../../log/logger.ts';
+import type { Reachability } from '../../services/reachability.ts';
 import { mediaUrl, type MediaUrls } from './media_urls.ts';
+import { isRetriable, reasonOf, VIDEO_OPEN_TIMEOUT_MS, type VideoFailureReason } from './video_failure.ts';
 import type { PhotoDetails } from './photo_details.ts';
 import { SlideshowOrder, type Step } from './slideshow_order.ts';
 import { panWithinPicture, type ViewSize } from './zoom_math.ts';
@@ -72,6 +74,10 @@ export interface ViewerDeps {
   /** What the info panel tells of a photo beyond the item itself. */
   photoDetails?: (item: MediaItem) => Promise<PhotoDetails>;
   random?: () => number;
+  /** The gallery's view of whether the server answers. */
+  reachability?: Reachability;
+  /** Loads again the photos that failed (the server is back). */
+  retryPhotos?: () => void;
 }
 
 const DEFAULT_VIEW: ViewSize = { width: 1280, height: 720 };
@@ -104,6 +110,11 @@ export class ViewerScreenState extends ScreenState {
   private videoWatch: { player: VideoPlayer; listener: () => void } | null = null;
   private seekRepeats = 0;
   private viewSize: ViewSize = DEFAULT_VIEW;
+  /** Why the current video cannot be played, once that is known. */
+  videoFailure: VideoFailureReason | null = null;
+  private openTimer: ReturnType<typeof setTimeout> | null = null;
+  private unsubscribeReachability: (() => void) | null = null;
+  private seenRecoveries = 0;
   private readonly focusNode: FocusNode | null;
 
   constructor(private readonly deps: ViewerDeps) {
@@ -152,7 +163,22 @@ export class ViewerScreenState extends ScreenState {
     return this.deps.prefs?.options ?? null;
   }
 
+  /** False while the server does not answer. */
+  get reachable(): boolean {
+    return this.deps.reachability?.reachable ?? true;
+  }
+
+  /** A photo could not be shown: perhaps the server has gone. */
+  photoFailed(): void {
+    this.deps.reachability?.suspect();
+  }
+
   protected override onOpen(): void {
+    const reachability = this.deps.reachability;
+    if (reachability) {
+      this.seenRecoveries = reachability.recoveries;
+      this.unsubscribeReachability = reachability.subscribe(() => this.reachabilityChanged());
+    }
     this.current = this.deps.initialIndex;
     this.initMedia(this.current);
     if (this.deps.photoFrame) this.startSlideshow('frame');
@@ -160,10 +186,24 @@ export class ViewerScreenState extends ScreenState {
     this.setState();
   }
 
+  private reachabilityChanged(): void {
+    if (!this.mounted) return;
+    const recoveries = this.deps.reachability?.recoveries ?? 0;
+    if (recoveries !== this.seenRecoveries) {
+      this.seenRecoveries = recoveries;
+      this.deps.retryPhotos?.();
+      if (this.videoFailure !== null && isRetriable(this.videoFailure)) this.initMedia(this.current);
+    }
+    this.setState();
+  }
+
   protected override onClose(): void {
+    this.unsubscribeReachability?.();
+    this.unsubscribeReachability = null;
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.endSlideshow();
+    this.clearOpenTimer();
     this.focusNode?.release();
     this.transform.dispose();
     this.player?.release();
@@ -580,31 +620,55 @@ export class ViewerScreenState extends ScreenState {
     this.player?.release();
     this.player = null;
     this.playerReady = false;
+    this.videoFailure = null;
+    this.clearOpenTimer();
     const item = this.items[index];
     if (!item?.isVideo) return;
     const id = item?.id ?? null;
     const url = id === null ? null : mediaUrl(this.deps.api.videoUrl(id));
-    // Without a usable address the indicator simply stays, as for any video that cannot open.
-    if (url === null) return;
+    if (url === null) {
+      this.videoFailure = 'no-address';
+      return;
+    }
     const player = this.deps.video.create(url);
     this.player = player;
+    // A server that never sends the stream would otherwise leave the spinner turning for good.
+    this.openTimer = setTimeout(() => {
+      this.openTimer = null;
+      this.videoFailed(player, 'timeout');
+    }, VIDEO_OPEN_TIMEOUT_MS);
     player.initialize().then(
       () => {
         if (!this.mounted || this.player !== player) return;
+        this.clearOpenTimer();
         this.setState(() => {
           this.playerReady = true;
         });
         player.play();
       },
-      () => {
-        // A video that cannot be opened shows nothing: the indicator stays. A slideshow
-        // gives it the interval of a photo and moves on.
-        if (this.mounted && this.player === player && this.slideshow !== null) {
-          this.unwatchVideo();
-          this.restartSlideTimer();
-        }
-      },
+      (error: unknown) => this.videoFailed(player, reasonOf(error)),
     );
+  }
+
+  private videoFailed(player: VideoPlayer, reason: VideoFailureReason): void {
+    if (!this.mounted || this.player !== player || this.playerReady) return;
+    this.clearOpenTimer();
+    player.release();
+    this.player = null;
+    this.setState(() => {
+      this.videoFailure = reason;
+    });
+    if (isRetriable(reason)) this.deps.reachability?.suspect();
+    // A slideshow gives a video that cannot play the interval of a photo and moves on.
+    if (this.slideshow !== null) {
+      this.unwatchVideo();
+      this.restartSlideTimer();
+    }
+  }
+
+  private clearOpenTimer(): void {
+    if (this.openTimer !== null) clearTimeout(this.openTimer);
+    this.openTimer = null;
   }
 
   private togglePlayPause(): void {
