@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { AppContext, RouteContext, type AppServices } from './app_context.ts';
 import type { DialogHandle, RouteHandle } from './navigator.ts';
 import { isDirection, remoteKeyEvent } from './keys.ts';
+import { replayKeys, takeEarlyKeys } from './early_keys.ts';
 import { moveFocus } from './focus.ts';
 import { controlKeyHandler } from './focusable.ts';
 import { routeKey, type Direction, type KeyLayers } from './key_router.ts';
@@ -105,6 +106,9 @@ export function NavigatorView({ services, onBackAtRoot }: Props) {
     };
     window.addEventListener('keydown', onKey);
     window.addEventListener('keyup', onKey);
+    // In the same task as the listeners above, so no key falls between the two. Taken once:
+    // a later run of this effect finds the queue empty.
+    replayKeys(takeEarlyKeys(), (key) => routeKey(remoteKeyEvent(key, key.type), layers));
     return () => {
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('keyup', onKey);

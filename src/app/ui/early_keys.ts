@@ -1,0 +1,44 @@
+// Keys pressed while the build's static first look was on screen: index.html keeps them until
+// the live app listens, and they are then routed in order, each after the previous one's
+// effect has been drawn (a key that opens a dialog is followed by keys that act inside it).
+
+import type { RawKey } from './keys.ts';
+
+export interface EarlyKey extends RawKey {
+  type: 'keydown' | 'keyup';
+}
+
+declare global {
+  interface Window {
+    /** Set by the inline script of index.html; absent where the page was not served from it. */
+    tovrikEarlyKeys?: { take(): EarlyKey[] };
+  }
+}
+
+/** Stops the early capture and returns what it kept (nothing without it). */
+export function takeEarlyKeys(): EarlyKey[] {
+  return window.tovrikEarlyKeys?.take() ?? [];
+}
+
+/** Hands `keys` to `route` one at a time, each after the screen has redrawn. */
+export function replayKeys(keys: readonly EarlyKey[], route: (key: EarlyKey) => void): void {
+  let index = 0;
+  const next = () => {
+    if (index >= keys.length) return;
+    route(keys[index++]!);
+    afterRedraw(next);
+  };
+  if (keys.length > 0) afterRedraw(next);
+}
+
+/** After the next frame (and its effects); a hidden page gets no frames, so a timer stands in. */
+function afterRedraw(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
