@@ -18,6 +18,7 @@ const platform: Platform = {
   images: { cachedUrl: unused },
   system: { setLandscapeOnly: unused, setImmersiveSticky: unused, exitApp: unused },
   video: { create: unused },
+  link: { lost: false, subscribe: unused },
 };
 
 /** Static markup only: test and tool hooks are renamed so nothing mistakes it for the live page. */

@@ -1,8 +1,9 @@
 // The app root: title, theme, the logical canvas and the navigation stack.
 
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { AppServices } from './ui/app_context.ts';
 import { NavigatorView } from './ui/navigator_view.tsx';
+import { HostLostNotice } from './ui/host_lost_notice.tsx';
 import { colors, LOGICAL_WIDTH } from './theme.ts';
 
 export const APP_TITLE = 'Tovrik私有云';
@@ -21,8 +22,20 @@ function useCanvasScale(): void {
   }, []);
 }
 
+/** Whether the line to the host has been down too long; redraws on every change. */
+function useHostLost(services: AppServices): boolean {
+  const link = services.platform.link;
+  const [lost, setLost] = useState(link.lost);
+  useEffect(() => {
+    setLost(link.lost);
+    return link.subscribe(() => setLost(link.lost));
+  }, [link]);
+  return lost;
+}
+
 export function TovrikTV({ services }: { services: AppServices }) {
   useCanvasScale();
+  const hostLost = useHostLost(services);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -31,6 +44,7 @@ export function TovrikTV({ services }: { services: AppServices }) {
   return (
     <div class="canvas" style={{ background: colors.page }}>
       <NavigatorView services={services} onBackAtRoot={() => services.platform.system.exitApp()} />
+      {hostLost && <HostLostNotice />}
     </div>
   );
 }

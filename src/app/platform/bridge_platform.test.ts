@@ -84,15 +84,62 @@ describe('BridgeClient', () => {
     client.close();
   });
 
-  it('fails pending and later requests with "bridge closed" when the bridge is lost', async () => {
-    answer = () => null;
+  it('a dropped bridge fails what the host had once, dials again and carries on', async () => {
+    answer = (r) => (r.op === 'app.exit' ? null : reply(r.id, { value: ['again'] }));
     const client = new BridgeClient(`ws://${location().host}/bridge`, wsFactory);
+    const statuses: string[] = [];
+    client.onStatus((status) => statuses.push(status));
     const pending = client.request({ op: 'app.exit' });
     await vi.waitFor(() => expect(seen).toHaveLength(1));
-    peer!.terminate();
+    const first = peer!;
+    first.terminate();
     await expect(pending).rejects.toThrow('bridge closed');
+    // Asked while the bridge is down: held, and sent on the new connection.
+    const later = client.request({ op: 'prefs.getList', key: 'k' });
+    await expect(later).resolves.toEqual({ value: ['again'] });
+    expect(peer).not.toBe(first);
+    expect(statuses).toEqual(['reconnecting', 'connected']);
+    expect(client.isClosed).toBe(false);
+    client.close();
     await expect(client.request({ op: 'app.exit' })).rejects.toThrow('bridge closed');
-    expect(client.isClosed).toBe(true);
+  });
+
+  it('after 30 s without a bridge it is lost and fails at once; it comes back when the host does', async () => {
+    vi.useFakeTimers();
+    let up = true;
+    const dials: SocketFactory[] = [];
+    let current: { open(): void; closed(): void } | null = null;
+    const factory: SocketFactory = (_url, handlers) => {
+      dials.push(factory);
+      current = handlers;
+      queueMicrotask(() => (up ? handlers.open() : handlers.closed()));
+      return { send: () => {}, close: () => {} };
+    };
+    try {
+      const client = new BridgeClient('ws://x/bridge', factory);
+      await vi.advanceTimersByTimeAsync(0);
+      up = false;
+      current!.closed();
+      const held = client.request({ op: 'prefs.getList', key: 'k' });
+      const outcome = held.then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      );
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(client.status).toBe('reconnecting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(client.status).toBe('lost');
+      await expect(outcome).resolves.toBe('bridge closed');
+      await expect(client.request({ op: 'app.exit' })).rejects.toThrow('bridge closed');
+      // It went on dialling every 2 s at most.
+      expect(dials.length).toBeGreaterThanOrEqual(15);
+      up = true;
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(client.status).toBe('connected');
+      client.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ignores text from the host that it cannot place', async () => {
@@ -157,6 +204,36 @@ describe('bridge platform', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(received).toHaveLength(1);
     expect(seen[0]).toMatchObject({ op: 'udp.open', port: 5678 });
+  });
+
+  it('a socket opens itself again on the new connection after the bridge dropped', async () => {
+    let nextSocket = 7;
+    answer = (r) => reply(r.id, r.op === 'udp.open' ? { socket: nextSocket++ } : {});
+    const p = platform();
+    const socket = await p.udp.bind({ port: 5678 });
+    const received: string[] = [];
+    socket.onDatagram((d) => received.push(Buffer.from(d.data).toString()));
+    const first = peer!;
+    first.terminate();
+    await vi.waitFor(() => expect(seen.filter((r) => r.op === 'udp.open')).toHaveLength(2));
+    expect(seen.at(-1)).toMatchObject({ op: 'udp.open', port: 5678 });
+    await vi.waitFor(() => expect(peer).not.toBe(first));
+    // The reopen's reply has to arrive before the new id counts; send until it does.
+    await vi.waitFor(() => {
+      peer!.send(
+        JSON.stringify({
+          type: 'event',
+          event: 'udp.datagram',
+          socket: 8,
+          data: Buffer.from('after').toString('base64'),
+          address: '127.0.0.1',
+          port: 4000,
+        }),
+      );
+      expect(received).toContain('after');
+    });
+    socket.close();
+    await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ op: 'udp.close', socket: 8 }));
   });
 
   it('fails bind with the host error', async () => {

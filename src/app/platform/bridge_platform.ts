@@ -3,11 +3,18 @@
 
 import { BRIDGE_ERRORS, IMAGE_PATH } from '../../bridge/protocol.ts';
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
-import { BridgeClient, bridgeUrl, pageSecret, type SocketFactory } from './bridge_client.ts';
+import {
+  BridgeClient,
+  bridgeUrl,
+  pageSecret,
+  type BridgeStatus,
+  type SocketFactory,
+} from './bridge_client.ts';
 import type {
   Datagram,
   HttpClient,
   HttpRequest,
+  HostLink,
   HttpResponse,
   ImageSource,
   LogLevel,
@@ -28,22 +35,31 @@ export class BridgeUdpFactory implements UdpFactory {
 
   async bind(options: UdpBindOptions): Promise<UdpSocket> {
     const { socket } = await this.client.request({ op: 'udp.open', port: options.port });
-    return new BridgeUdpSocket(this.client, socket);
+    return new BridgeUdpSocket(this.client, socket, options.port);
   }
 }
 
+/**
+ * A datagram socket of the host. A new bridge connection (the host restarted) has none of the
+ * old one's sockets, so the socket opens itself again there under a new id; its owner sees
+ * the same object and the same handlers throughout.
+ */
 class BridgeUdpSocket implements UdpSocket {
   private datagramHandler: ((datagram: Datagram) => void) | null = null;
   private errorHandler: ((error: Error) => void) | null = null;
   private readonly unsubscribe: () => void;
+  private readonly unsubscribeStatus: () => void;
   private closed = false;
+  private id: number | null;
 
   constructor(
     private readonly client: BridgeClient,
-    private readonly id: number,
+    id: number,
+    private readonly port: number,
   ) {
+    this.id = id;
     this.unsubscribe = client.onEvent((event) => {
-      if (event.socket !== this.id) return;
+      if (this.id === null || event.socket !== this.id) return;
       if (event.event === 'udp.datagram') {
         let data: Uint8Array;
         try {
@@ -58,6 +74,29 @@ class BridgeUdpSocket implements UdpSocket {
         this.errorHandler?.(new Error(event.error));
       }
     });
+    let previous: BridgeStatus = client.status;
+    this.unsubscribeStatus = client.onStatus((status) => {
+      if (status === 'connected' && previous !== 'connected') void this.reopen();
+      else if (status !== 'connected') this.id = null;
+      previous = status;
+    });
+  }
+
+  private async reopen(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const { socket } = await this.client.request({ op: 'udp.open', port: this.port });
+      if (this.closed) {
+        this.client.request({ op: 'udp.close', socket }).catch(() => {});
+        return;
+      }
+      this.id = socket;
+    } catch (error) {
+      // Dropped again before the socket opened: the next connection tries once more.
+      if (this.client.status === 'connected') {
+        this.errorHandler?.(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
   }
 
   onDatagram(handler: (datagram: Datagram) => void): void {
@@ -72,8 +111,12 @@ class BridgeUdpSocket implements UdpSocket {
     if (this.closed) return;
     this.closed = true;
     this.unsubscribe();
+    this.unsubscribeStatus();
+    const id = this.id;
+    this.id = null;
+    if (id === null) return;
     // Fails only with the bridge gone, and the host closes a lost connection's sockets itself.
-    this.client.request({ op: 'udp.close', socket: this.id }).catch(() => {});
+    this.client.request({ op: 'udp.close', socket: id }).catch(() => {});
   }
 }
 
@@ -91,6 +134,8 @@ export class BridgeHttpClient implements HttpClient {
     });
     return new Promise<HttpResponse>((resolve, reject) => {
       const onAbort = () => {
+        // Not yet at the host (the bridge is being re-dialled): it simply never goes.
+        if (pending.withdraw(new Error(CANCELLED))) return;
         // Fails only with the bridge gone, which ends its exchanges anyway.
         this.client.request({ op: 'http.cancel', request: pending.id }).catch(() => {});
         reject(new Error(CANCELLED));
@@ -182,6 +227,18 @@ export class BridgeLogSink implements LogSink {
   }
 }
 
+export class BridgeHostLink implements HostLink {
+  constructor(private readonly client: BridgeClient) {}
+
+  get lost(): boolean {
+    return this.client.status === 'lost';
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.client.onStatus(() => listener());
+  }
+}
+
 export interface BridgePlatformOptions {
   location: Pick<Location, 'host' | 'search'>;
   /** The bridge secret when it is no longer in `location` (see page_secret.ts). */
@@ -203,5 +260,6 @@ export function createBridgePlatform(options: BridgePlatformOptions): Platform {
     images: new HostImageSource(secret),
     system: new BridgeSystemUi(client, options.browser),
     video: options.video,
+    link: new BridgeHostLink(client),
   };
 }

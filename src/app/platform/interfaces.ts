@@ -121,6 +121,14 @@ export interface LogSink {
   write(level: LogLevel, scope: string, message: string): void;
 }
 
+/** The page's line to the machine's own services (the host), which may drop and come back. */
+export interface HostLink {
+  /** True once it has been down long enough that the page must say so. */
+  readonly lost: boolean;
+  /** Called on every change; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface Platform {
   log: LogSink;
   udp: UdpFactory;
@@ -129,4 +137,5 @@ export interface Platform {
   images: ImageSource;
   system: SystemUi;
   video: VideoPlayerFactory;
+  link: HostLink;
 }

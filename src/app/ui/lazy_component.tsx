@@ -50,7 +50,8 @@ export function lazyComponent<P extends object>(load: () => Promise<FunctionComp
         () => live && setReady(true),
         (error: unknown) => {
           log.error('a screen failed to load', error);
-          if (live) setState({ status: 'failed', error: error instanceof Error ? error.message : String(error) });
+          if (live)
+            setState({ status: 'failed', error: error instanceof Error ? error.message : String(error) });
         },
       );
       return () => {
