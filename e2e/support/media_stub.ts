@@ -2,14 +2,15 @@
 // it authorises every TV, pages over a list of items held in memory, serves one tiny PNG
 // per thumbnail, counts every request by path, and announces itself to the loopback
 // discovery port. Tests can replace the photos answer per page, and any thumbnail or
-// original, to script failures.
+// original, to script failures; stop listening and start again on the same port (a server
+// that went away); and revoke the token, after which it pairs a TV anew once approved.
 
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { startAnnouncer, type Announcer } from '../../server/announcer.ts';
-import { API_PATHS, QUERY, TOKEN_HEADER } from '../../src/media_protocol/protocol.ts';
+import { API_PATHS, PAIR_STATUS, QUERY, TOKEN_HEADER } from '../../src/media_protocol/protocol.ts';
 
 export type StubItem = Record<string, unknown>;
 
@@ -29,6 +30,8 @@ export interface MediaStubOptions {
   missingThumbnails?: number[];
   /** Answers an item's thumbnail or original (download) itself; false falls back to the default. */
   media?: (kind: 'thumbnail' | 'download', id: number, res: ServerResponse) => boolean;
+  /** Answers an item's video stream; without it every video is 404. */
+  video?: (id: number, req: IncomingMessage, res: ServerResponse) => void;
   /** Announce to 127.0.0.1:5678 every second (default true). */
   announce?: boolean;
 }
@@ -43,6 +46,16 @@ export interface MediaStub {
   requests: Map<string, number>;
   /** Every photos request in arrival order. */
   photoRequests: { page: number; type: string | null }[];
+  /** Stops listening and drops every connection: the TV's requests are refused. */
+  goAway(): Promise<void>;
+  /** Listens again on the same port. */
+  comeBack(): Promise<void>;
+  /** The current token stops counting (401); a pairing code is then issued and pending. */
+  revoke(): void;
+  /** The owner confirms the pending pairing: the next status poll grants a fresh token. */
+  approve(): void;
+  /** The token the server accepts now. */
+  readonly currentToken: string;
   close(): Promise<void>;
 }
 
@@ -56,7 +69,9 @@ export function stubItems(count: number, firstId = 0, every = 7): StubItem[] {
 export async function startMediaStub(options: MediaStubOptions = {}): Promise<MediaStub> {
   // A name of its own, so a test can tell its card from other servers announcing on the machine.
   const name = options.name ?? `Stub Cloud ${randomBytes(3).toString('hex')}`;
-  const token = options.token ?? 'stub-token-1';
+  let token = options.token ?? 'stub-token-1';
+  let revocations = 0;
+  let approved = false;
   const items = options.items ?? [];
   const requests = new Map<string, number>();
   const photoRequests: { page: number; type: string | null }[] = [];
@@ -78,7 +93,16 @@ export async function startMediaStub(options: MediaStubOptions = {}): Promise<Me
     requests.set(url.pathname, (requests.get(url.pathname) ?? 0) + 1);
     if (req.method === 'POST' && url.pathname === API_PATHS.auth) {
       req.resume();
+      if (revocations > 0 && !approved) return send(res, json(200, { success: false }));
       return send(res, json(200, { success: true, token }));
+    }
+    if (req.method === 'GET' && url.pathname === API_PATHS.qrCode) {
+      const code = `PAIR${revocations}`;
+      return send(res, json(200, { success: true, code, qr_content: `http://127.0.0.1/pair?code=${code}` }));
+    }
+    if (req.method === 'GET' && url.pathname === API_PATHS.pairStatus) {
+      if (!approved) return send(res, json(200, { success: true, status: PAIR_STATUS.pending }));
+      return send(res, json(200, { success: true, status: PAIR_STATUS.completed, token }));
     }
     if (req.method === 'GET' && url.pathname === API_PATHS.photos) {
       if (req.headers[TOKEN_HEADER.toLowerCase()] !== token) return send(res, json(401, { success: false }));
@@ -97,6 +121,11 @@ export async function startMediaStub(options: MediaStubOptions = {}): Promise<Me
     if (req.method === 'GET' && file) {
       if (url.searchParams.get(QUERY.token) !== token) return send(res, json(401, { success: false }));
       if (options.media?.(file[1] as 'thumbnail' | 'download', Number(file[2]), res)) return;
+    }
+    const video = /^\/api\/video\/(\d+)$/.exec(url.pathname);
+    if (req.method === 'GET' && video && options.video) {
+      if (url.searchParams.get(QUERY.token) !== token) return send(res, json(401, { success: false }));
+      return options.video(Number(video[1]), req, res);
     }
     const thumb = /^\/api\/thumbnail\/(\d+)$/.exec(url.pathname);
     if (req.method === 'GET' && thumb) {
@@ -122,6 +151,7 @@ export async function startMediaStub(options: MediaStubOptions = {}): Promise<Me
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const port = (server.address() as AddressInfo).port;
+  let listening = true;
   let announcer: Announcer | null = null;
   if (options.announce !== false) {
     announcer = await startAnnouncer({ port, name, ip: '127.0.0.1', to: '127.0.0.1', everySeconds: 1 });
@@ -134,8 +164,32 @@ export async function startMediaStub(options: MediaStubOptions = {}): Promise<Me
     items,
     requests,
     photoRequests,
+    get currentToken() {
+      return token;
+    },
+    async goAway() {
+      if (!listening) return;
+      listening = false;
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+    async comeBack() {
+      if (listening) return;
+      await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+      listening = true;
+    },
+    revoke() {
+      revocations++;
+      approved = false;
+      token = `stub-token-${revocations + 1}`;
+    },
+    approve() {
+      approved = true;
+    },
     async close() {
       await announcer?.close();
+      if (!listening) return;
+      listening = false;
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
     },

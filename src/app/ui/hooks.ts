@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { useApp, useRoute, type ScreenKeyHandler } from './app_context.ts';
 import type { ScreenState } from './screen_state.ts';
 
@@ -19,11 +19,18 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   return state;
 }
 
-/** Installs a screen-wide key handler for the current route; it sees keys the focused control left. */
+/**
+ * Installs a screen-wide key handler for the current route; it sees keys the focused control
+ * left. Installed before the screen is painted: a key pressed as soon as the screen shows must
+ * not find the route without its handler (Back on a lone route would then leave the app).
+ */
 export function useScreenKeys(handler: ScreenKeyHandler): void {
   const { registerKeyHandler } = useApp();
   const { route } = useRoute();
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => registerKeyHandler(route, (event) => latest.current(event)), [registerKeyHandler, route]);
+  useLayoutEffect(
+    () => registerKeyHandler(route, (event) => latest.current(event)),
+    [registerKeyHandler, route],
+  );
 }

@@ -1,0 +1,166 @@
+// What a real home adds: a media server that goes away and comes back, and one that stops
+// accepting the TV's token. The faults are real: the stub stops listening (refused) and
+// listens again on the same port; it answers 401 once the token is revoked.
+
+import { expect, test, type Page } from '@playwright/test';
+import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
+import { press, type RemoteKey } from './support/remote.ts';
+import { startMediaStub, stubItems, type MediaStub, type MediaStubOptions } from './support/media_stub.ts';
+import { CONNECTION_LOST_TEXT } from '../src/app/ui/connection_lost_line.tsx';
+
+let host: HostProcess | null = null;
+let stub: MediaStub | null = null;
+let dataDir: string | null = null;
+
+test.afterEach(async () => {
+  await host?.stop();
+  await stub?.close();
+  if (dataDir) removeDataDir(dataDir);
+  host = stub = dataDir = null;
+});
+
+async function begin(options: MediaStubOptions): Promise<{ host: HostProcess; stub: MediaStub }> {
+  stub = await startMediaStub(options);
+  dataDir = makeDataDir();
+  host = await startHost({ dataDir });
+  return { host, stub };
+}
+
+async function openGallery(page: Page, appUrl: string, server: MediaStub): Promise<void> {
+  await page.clock.install();
+  await page.goto(appUrl);
+  await expect(page.getByText(server.name)).toBeVisible({ timeout: 10_000 });
+  for (let i = 0; i < 8; i++) {
+    await press(page, 'Down');
+    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+    if (focused.includes(server.name)) break;
+  }
+  await press(page, 'Select');
+  await expect(page.locator('[data-screen="gallery"]')).toBeVisible({ timeout: 10_000 });
+}
+
+async function step(page: Page, key: RemoteKey, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await press(page, key);
+    await page.clock.runFor(300);
+  }
+}
+
+const line = (page: Page) => page.locator('[data-role="connection-lost"]');
+const count = (page: Page) => page.locator('[data-screen="gallery"] [data-role="count"]');
+const gallery = (page: Page) => page.locator('[data-screen="gallery"]');
+
+/** The focused tile's index and where it sits on the screen. */
+async function focusedTile(page: Page) {
+  return page.evaluate(() => {
+    const tile = document.querySelector<HTMLElement>('[data-role="grid"] [data-focused="true"]');
+    return {
+      index: Number(tile?.dataset['index'] ?? -1),
+      top: Math.round(tile?.getBoundingClientRect().top ?? 0),
+    };
+  });
+}
+
+test('the server goes away and comes back: one line while it is away, then tiles, photos and paging go on', async ({
+  page,
+}) => {
+  const { host, stub } = await begin({ items: stubItems(120, 0, 1000) });
+  await openGallery(page, host.appUrl, stub);
+  await expect(count(page)).toHaveText('50 项');
+  await step(page, 'Right', 2);
+
+  await stub.goAway();
+  // Rows not seen yet: their thumbnails cannot be fetched any more.
+  await step(page, 'Down', 3);
+  await expect(line(page)).toHaveText(CONNECTION_LOST_TEXT);
+  await expect(line(page)).toHaveAttribute('role', 'status');
+  await expect(line(page)).toHaveAttribute('aria-live', 'polite');
+  await expect(line(page)).toHaveCount(1);
+  const broken = gallery(page).locator('[data-role="broken-image"]');
+  await expect(broken.first()).toBeVisible();
+
+  // The viewer says so too, and Back still leaves it.
+  await press(page, 'Select');
+  const viewer = page.locator('[data-screen="viewer"]');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.locator('[data-role="connection-lost"]')).toBeVisible();
+  await press(page, 'Back');
+  await expect(viewer).toHaveCount(0);
+  const before = await focusedTile(page);
+  expect(before.index).toBe(17);
+
+  await stub.comeBack();
+  // Probes back off 1, 2, 4 … s; no key is pressed.
+  await expect(async () => {
+    await page.clock.runFor(1000);
+    await expect(line(page)).toHaveCount(0, { timeout: 100 });
+  }).toPass({ timeout: 20_000 });
+  await expect(broken).toHaveCount(0);
+  expect(await focusedTile(page)).toEqual(before);
+
+  // Paging goes on from where it was.
+  await step(page, 'Down', 3);
+  await expect(count(page)).toHaveText('100 项');
+  // Page 2 once (the probes ask for page 1 only).
+  expect(stub.photoRequests.filter((r) => r.page === 2)).toHaveLength(1);
+});
+
+test('a media list answered while the server is away is asked for again when it is back', async ({
+  page,
+}) => {
+  const { host, stub } = await begin({ items: stubItems(120, 0, 1000) });
+  await openGallery(page, host.appUrl, stub);
+  await expect(count(page)).toHaveText('50 项');
+  await stub.goAway();
+  // Row 6 asks for page 2, which is refused.
+  await step(page, 'Down', 6);
+  await expect(line(page)).toBeVisible();
+  await expect(page.locator('[data-role="message-bar"]')).toHaveCount(0);
+  await stub.comeBack();
+  await expect(async () => {
+    await page.clock.runFor(1000);
+    await expect(count(page)).toHaveText('100 项', { timeout: 100 });
+  }).toPass({ timeout: 20_000 });
+  await expect(line(page)).toHaveCount(0);
+  expect((await focusedTile(page)).index).toBe(30);
+});
+
+test('a revoked token leads to pairing with that server, and pairing back to its gallery', async ({
+  page,
+}) => {
+  const { host, stub } = await begin({ items: stubItems(120, 0, 1000) });
+  await openGallery(page, host.appUrl, stub);
+  await expect(count(page)).toHaveText('50 项');
+  stub.revoke();
+  await step(page, 'Down', 6);
+  const pairing = page.locator('[data-screen="qr-pair"]');
+  await expect(pairing).toBeVisible();
+  await expect(pairing.locator('[data-role="server-url"]')).toContainText(stub.url.replace('http://', ''));
+  await expect(pairing.locator('[data-role="pair-code"]')).toHaveText(/PAIR1/);
+  await expect(gallery(page)).toHaveCount(0);
+
+  stub.approve();
+  await page.clock.runFor(2500);
+  await expect(gallery(page)).toBeVisible();
+  await expect(count(page)).toHaveText('50 项');
+  await expect(pairing).toHaveCount(0);
+  expect(stub.requests.get('/api/thumbnail/0')).toBeGreaterThanOrEqual(1);
+
+  // Nothing is left below: Back gives a fresh discovery screen, as from any lone gallery.
+  await press(page, 'Back');
+  await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
+});
+
+test('Back on the pairing screen reached by a revoked token leads to discovery, not out of the app', async ({
+  page,
+}) => {
+  const { host, stub } = await begin({ items: stubItems(120, 0, 1000) });
+  await openGallery(page, host.appUrl, stub);
+  await expect(count(page)).toHaveText('50 项');
+  stub.revoke();
+  await step(page, 'Down', 6);
+  await expect(page.locator('[data-screen="qr-pair"]')).toBeVisible();
+  await press(page, 'Back');
+  await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
+  expect(host.child.exitCode).toBeNull();
+});
