@@ -3,6 +3,7 @@
 // listens again on the same port; it answers 401 once the token is revoked.
 
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
 import { press, type RemoteKey } from './support/remote.ts';
 import { startMediaStub, stubItems, type MediaStub, type MediaStubOptions } from './support/media_stub.ts';
@@ -64,7 +65,18 @@ async function focusedTile(page: Page) {
 test('the server goes away and comes back: one line while it is away, then tiles, photos and paging go on', async ({
   page,
 }) => {
-  const { host, stub } = await begin({ items: stubItems(120, 0, 1000) });
+  const photo = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#a5563b' } })
+    .jpeg()
+    .toBuffer();
+  const { host, stub } = await begin({
+    items: stubItems(120, 0, 1000),
+    media: (kind, _id, res) => {
+      if (kind !== 'download') return false;
+      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': photo.length });
+      res.end(photo);
+      return true;
+    },
+  });
   await openGallery(page, host.appUrl, stub);
   await expect(count(page)).toHaveText('50 项');
   await step(page, 'Right', 2);
@@ -79,15 +91,14 @@ test('the server goes away and comes back: one line while it is away, then tiles
   const broken = gallery(page).locator('[data-role="broken-image"]');
   await expect(broken.first()).toBeVisible();
 
-  // The viewer says so too, and Back still leaves it.
+  // The viewer says so too; its photo cannot come either.
+  const before = await focusedTile(page);
+  expect(before.index).toBe(17);
   await press(page, 'Select');
   const viewer = page.locator('[data-screen="viewer"]');
   await expect(viewer).toBeVisible();
   await expect(viewer.locator('[data-role="connection-lost"]')).toBeVisible();
-  await press(page, 'Back');
-  await expect(viewer).toHaveCount(0);
-  const before = await focusedTile(page);
-  expect(before.index).toBe(17);
+  await expect(viewer.locator('[data-role="photo"]')).toHaveAttribute('data-state', 'error');
 
   await stub.comeBack();
   // Probes back off 1, 2, 4 … s; no key is pressed.
@@ -95,6 +106,10 @@ test('the server goes away and comes back: one line while it is away, then tiles
     await page.clock.runFor(1000);
     await expect(line(page)).toHaveCount(0, { timeout: 100 });
   }).toPass({ timeout: 20_000 });
+  await expect(viewer.locator('[data-role="photo"]')).toHaveAttribute('data-state', 'ready');
+  // Back leaves the viewer as ever; the gallery's failed tiles have loaded meanwhile.
+  await press(page, 'Back');
+  await expect(viewer).toHaveCount(0);
   await expect(broken).toHaveCount(0);
   expect(await focusedTile(page)).toEqual(before);
 

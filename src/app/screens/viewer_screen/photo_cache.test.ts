@@ -24,6 +24,7 @@ class FakeImage implements DecodableImage {
 
 function setup(tooLarge: string[] = []) {
   const images: FakeImage[] = [];
+  let failures = 0;
   const cache = new PhotoCache(
     () => {
       const image = new FakeImage();
@@ -31,8 +32,9 @@ function setup(tooLarge: string[] = []) {
       return image;
     },
     (url) => Promise.resolve(tooLarge.includes(url)),
+    () => failures++,
   );
-  return { cache, images };
+  return { cache, images, failures: () => failures };
 }
 
 const flush = () => Promise.resolve().then(() => Promise.resolve());
@@ -92,5 +94,25 @@ describe('PhotoCache', () => {
     await flush();
     expect(told).toBe(0);
     expect(cache.size).toBe(0);
+  });
+
+  it('tells of a failure other than size, and forgets failed photos so they load afresh', async () => {
+    const { cache, images, failures } = setup(['big']);
+    const failed = cache.get('a');
+    const ready = cache.get('b');
+    const big = cache.get('big');
+    images[0]!.failed(false);
+    images[1]!.decoded();
+    images[2]!.failed(false);
+    await flush();
+    await flush();
+    expect([failed.status, ready.status, big.status]).toEqual(['error', 'ready', 'too-large']);
+    expect(failures()).toBe(1);
+    cache.forgetFailed();
+    expect([cache.has('a'), cache.has('b'), cache.has('big')]).toEqual([false, true, true]);
+    const again = cache.get('a');
+    expect(again).not.toBe(failed);
+    expect(again.status).toBe('loading');
+    expect(images).toHaveLength(4);
   });
 });
