@@ -86,7 +86,10 @@ test('with no host for 30 s the page says so over every screen, and goes on when
   await page.clock.runFor(2_000);
   await expect(hostLost(page)).toBeVisible();
   await expect(hostLost(page)).toContainText(HOST_LOST_TEXT);
-  await expect(hostLost(page)).toHaveAttribute('role', 'alert');
+  await expect(page.locator('[role="alert"]:has([data-role="host-lost"])')).toHaveAttribute(
+    'aria-live',
+    'assertive',
+  );
 
   await host(['--port', port]);
   await expect(async () => {

@@ -85,8 +85,9 @@ test('the server goes away and comes back: one line while it is away, then tiles
   // Rows not seen yet: their thumbnails cannot be fetched any more.
   await step(page, 'Down', 3);
   await expect(line(page)).toHaveText(CONNECTION_LOST_TEXT);
-  await expect(line(page)).toHaveAttribute('role', 'status');
-  await expect(line(page)).toHaveAttribute('aria-live', 'polite');
+  // Inside a polite live region that was there before the line, so a screen reader says it.
+  const region = gallery(page).locator('[role="status"]:has([data-role="connection-lost"])');
+  await expect(region).toHaveAttribute('aria-live', 'polite');
   await expect(line(page)).toHaveCount(1);
   const broken = gallery(page).locator('[data-role="broken-image"]');
   await expect(broken.first()).toBeVisible();

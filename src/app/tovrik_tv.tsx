@@ -44,7 +44,7 @@ export function TovrikTV({ services }: { services: AppServices }) {
   return (
     <div class="canvas" style={{ background: colors.page }}>
       <NavigatorView services={services} onBackAtRoot={() => services.platform.system.exitApp()} />
-      {hostLost && <HostLostNotice />}
+      <HostLostNotice shown={hostLost} />
     </div>
   );
 }

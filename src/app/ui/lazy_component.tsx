@@ -8,7 +8,8 @@ import { Spinner } from './spinner.tsx';
 import { useApp, useRoute } from './app_context.ts';
 import { useScreenKeys } from './hooks.ts';
 import { isActivation, isBack } from './keys.ts';
-import { LoadFailedView } from './load_failed_view.tsx';
+import { LiveRegion } from './live_region.tsx';
+import { LOAD_FAILED_TEXT, LoadFailedView } from './load_failed_view.tsx';
 import { logger } from '../log/logger.ts';
 
 const log = logger('screens');
@@ -82,10 +83,19 @@ function Placeholder({ state, retry }: { state: LoadState; retry: () => void }) 
     }
     return false;
   });
-  if (state.status === 'failed') return <LoadFailedView detail={state.error} onRetry={retry} />;
   return (
-    <div class="screen" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Spinner />
-    </div>
+    <>
+      {state.status === 'failed' ? (
+        <LoadFailedView detail={state.error} onRetry={retry} />
+      ) : (
+        <div class="screen" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner />
+        </div>
+      )}
+      {/* Mounted with the spinner already, so the failure is read out when it comes. */}
+      <LiveRegion assertive={true}>
+        <div class="visually-hidden">{state.status === 'failed' ? LOAD_FAILED_TEXT : ''}</div>
+      </LiveRegion>
+    </>
   );
 }

@@ -13,7 +13,6 @@ export function LoadFailedView({ detail, onRetry }: { detail: string; onRetry: (
     <div
       class="screen"
       data-screen="load-failed"
-      role="alert"
       style={{
         display: 'flex',
         flexDirection: 'column',

@@ -87,7 +87,7 @@ export function GalleryScreen({ api, serverName, routes }: GalleryScreenProps) {
       />
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
         {content}
-        {!state.reachable && <ConnectionLostLine />}
+        <ConnectionLostLine shown={!state.reachable} />
       </div>
       <MessageBar text={state.message} />
     </div>

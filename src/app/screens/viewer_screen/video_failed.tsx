@@ -1,4 +1,5 @@
-// A video that cannot be played: the headline and, below it, why. Left/Right and Back keep working.
+// A video that cannot be played: the headline and, below it, why. Left/Right and Back keep
+// working. A screen reader hears it through the viewer's own live line.
 
 import { ErrorOutlineIcon } from '../../ui/icons.tsx';
 import { colors } from '../../theme.ts';
@@ -10,7 +11,6 @@ export function VideoFailed({ reason }: { reason: VideoFailureReason }) {
     <div
       data-role="video-failed"
       data-reason={reason}
-      role="status"
       style={{ ...centred, flexDirection: 'column', gap: '12px', textAlign: 'center', padding: '0 48px' }}
     >
       <ErrorOutlineIcon size={72} color={colors.grey} />

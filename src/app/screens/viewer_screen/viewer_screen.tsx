@@ -25,6 +25,7 @@ import { TopBar } from './top_bar.tsx';
 import { VideoControls } from './video_controls.tsx';
 import { VideoView } from './video_view.tsx';
 import { VideoFailed } from './video_failed.tsx';
+import { reasonText, VIDEO_FAILED_TEXT } from './video_failure.ts';
 import { CROSS_FADE_MS, ViewerScreenState, type MoreItems } from './viewer_state.ts';
 
 const TITLE_ID = 'viewer-title';
@@ -167,6 +168,7 @@ export function ViewerScreen({
       <div class="visually-hidden" aria-live="polite" aria-atomic="true" data-role="announcement">
         <h1 id={TITLE_ID}>{item?.filename ?? ''}</h1>
         {`${video ? '，视频' : ''}，${state.positionText}`}
+        {video && state.videoFailure !== null && `，${VIDEO_FAILED_TEXT}：${reasonText(state.videoFailure)}`}
       </div>
       {fadeFrom !== null && (
         // The photo that was on screen, beneath the one fading in over it.
@@ -219,7 +221,7 @@ export function ViewerScreen({
       {slideshow !== null && state.optionsVisible && options && (
         <SlideshowOptionsRow options={options} focus={state.optionsFocus} />
       )}
-      {!state.reachable && <ConnectionLostLine />}
+      <ConnectionLostLine shown={!state.reachable} />
     </div>
   );
 }
