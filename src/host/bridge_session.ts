@@ -18,9 +18,10 @@ import {
 } from '../bridge/protocol.ts';
 import type { AnswerBudget, BudgetReader } from './answer_budget.ts';
 import type { Logger } from './host_log.ts';
-import { httpExchange } from './http_exchange.ts';
+import { collectExchange } from './http_exchange.ts';
 import type { PrefsStore } from './prefs_store.ts';
-import { httpReplyFrame } from './reply_frame.ts';
+import { replyFrameCollector } from './reply_frame.ts';
+import { collectSoon } from './collect_soon.ts';
 import { decodeRequest } from './request_decoder.ts';
 import { closeQuietly, openUdpSocket } from './udp_socket.ts';
 
@@ -36,6 +37,8 @@ export const MAX_EXCHANGES = 4;
 /** Above this much unwritten output the session holds back; below LOW_WATER it goes on. */
 export const HIGH_WATER_BYTES = 4 * 1024 * 1024;
 export const LOW_WATER_BYTES = 1024 * 1024;
+/** A reply this large is worth freeing at once once it has gone out. */
+const LARGE_FRAME_BYTES = 8 * 1024 * 1024;
 /** Datagrams are dropped, not queued, once this much output waits. */
 export const DATAGRAM_WATER_BYTES = 1024 * 1024;
 /** Requests read but not yet answered: past either bound the page's frames wait in the socket. */
@@ -220,7 +223,7 @@ export class BridgeSession {
       if (signal.aborted) throw new Error(BRIDGE_ERRORS.cancelled);
       const reader = new AnswerReader(this.services.budget, () => this.congested, this.readers);
       try {
-        const answer = await httpExchange(
+        const frame = await collectExchange(
           {
             method: request.method,
             url: request.url,
@@ -228,8 +231,8 @@ export class BridgeSession {
             ...(request.body === undefined ? {} : { body: Buffer.from(request.body, 'base64') }),
           },
           { signal, onResponse: (body) => reader.attach(body) },
+          replyFrameCollector(request.id),
         );
-        const frame = httpReplyFrame(request.id, answer);
         const release = this.services.budget.hold(frame.length);
         this.releases.add(release);
         return { frame, release };
@@ -285,6 +288,7 @@ export class BridgeSession {
     }
     this.ws.send(frame, { binary: false }, () => {
       this.releaseFrame(release);
+      if (frame.length >= LARGE_FRAME_BYTES) collectSoon();
       this.checkOutput();
     });
     this.checkOutput();

@@ -146,14 +146,35 @@ export function openExchange(request: ExchangeRequest, options: StreamOptions = 
   });
 }
 
-export async function httpExchange(
+/** Takes an answer's body as it arrives, so a caller can keep it in the form it needs. */
+export interface BodyCollector<T> {
+  write(chunk: Buffer): void;
+  /** The whole answer, once the body has ended; `size` is how many body bytes came. */
+  end(size: number): T;
+}
+
+export type CollectorFor<T> = (
+  answer: { status: number; headers: [string, string][] },
+  announcedBytes: number | null,
+) => BodyCollector<T>;
+
+export function httpExchange(
   request: ExchangeRequest,
   options: ExchangeOptions = {},
 ): Promise<ExchangeAnswer> {
+  return collectExchange(request, options, bytesCollector);
+}
+
+/** One exchange whose body, capped, goes to the collector chunk by chunk. */
+export async function collectExchange<T>(
+  request: ExchangeRequest,
+  options: ExchangeOptions,
+  collector: CollectorFor<T>,
+): Promise<T> {
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const answer = await openExchange(request, options.signal === undefined ? {} : { signal: options.signal });
   const { body } = answer;
-  return new Promise<ExchangeAnswer>((resolve, reject) => {
+  return new Promise<T>((resolve, reject) => {
     const tooLarge = () => {
       body.off('error', failed);
       body.on('error', () => {});
@@ -161,33 +182,45 @@ export async function httpExchange(
       reject(new Error(TOO_LARGE));
     };
     const failed = (error: Error) => reject(error);
-    if (Number(body.headers['content-length']) > maxBodyBytes) return tooLarge();
-    options.onResponse?.(body);
-    // With the length announced the body is gathered in place: a copy at the end would
-    // hold a large answer twice at once.
     const announced = Number(body.headers['content-length']);
-    const whole = Number.isSafeInteger(announced) && announced > 0 ? Buffer.allocUnsafe(announced) : null;
-    const chunks: Buffer[] = [];
+    if (announced > maxBodyBytes) return tooLarge();
+    options.onResponse?.(body);
+    const sink = collector(
+      { status: answer.status, headers: answer.headers },
+      Number.isSafeInteger(announced) && announced > 0 ? announced : null,
+    );
     let size = 0;
     body.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > maxBodyBytes) tooLarge();
-      else if (whole === null) chunks.push(chunk);
-      else if (size <= whole.length) chunk.copy(whole, size - chunk.length);
+      else sink.write(chunk);
     });
     body.on('error', failed);
     body.on('close', () => {
       if (!body.complete) reject(new Error(`connection reset (${answer.target})`));
     });
-    body.on('end', () =>
-      resolve({
-        status: answer.status,
-        headers: answer.headers,
-        body: whole === null ? Buffer.concat(chunks) : whole.subarray(0, Math.min(size, whole.length)),
-      }),
-    );
+    body.on('end', () => resolve(sink.end(size)));
   });
 }
+
+// With the length announced the body is gathered in place: a copy at the end would hold a
+// large answer twice at once.
+const bytesCollector: CollectorFor<ExchangeAnswer> = ({ status, headers }, announced) => {
+  const whole = announced === null ? null : Buffer.allocUnsafe(announced);
+  const chunks: Buffer[] = [];
+  let filled = 0;
+  return {
+    write(chunk) {
+      if (whole === null) chunks.push(chunk);
+      else if (filled + chunk.length <= whole.length) chunk.copy(whole, filled);
+      filled += chunk.length;
+    },
+    end(size) {
+      const body = whole === null ? Buffer.concat(chunks) : whole.subarray(0, Math.min(size, whole.length));
+      return { status, headers, body };
+    },
+  };
+};
 
 function headerPairs(raw: string[]): [string, string][] {
   const pairs: [string, string][] = [];
