@@ -6,6 +6,7 @@ import { composeApp, createPagePlatform } from './composition_root.ts';
 import { logger } from './log/logger.ts';
 import { keepPageSecret } from './platform/page_secret.ts';
 import { TovrikTV } from './tovrik_tv.tsx';
+import { afterNextFrame } from './ui/after_frame.ts';
 
 const log = logger('main');
 
@@ -25,19 +26,5 @@ function start(): void {
   setTimeout(routes.preloadNextScreens, 500);
 }
 
-/**
- * Runs `task` once the static first look has been painted: after the next frame, or after a
- * short wait where no frame comes (a page loaded in a hidden tab gets none).
- */
-function afterFirstPaint(task: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    task();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 250);
-}
-
-afterFirstPaint(start);
+// Start once the static first look has been painted.
+afterNextFrame(start, 250);

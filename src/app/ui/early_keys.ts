@@ -3,6 +3,7 @@
 // effect has been drawn (a key that opens a dialog is followed by keys that act inside it).
 
 import type { RawKey } from './keys.ts';
+import { afterNextFrame } from './after_frame.ts';
 
 export interface EarlyKey extends RawKey {
   type: 'keydown' | 'keyup';
@@ -26,19 +27,7 @@ export function replayKeys(keys: readonly EarlyKey[], route: (key: EarlyKey) => 
   const next = () => {
     if (index >= keys.length) return;
     route(keys[index++]!);
-    afterRedraw(next);
+    afterNextFrame(next, 100);
   };
-  if (keys.length > 0) afterRedraw(next);
-}
-
-/** After the next frame (and its effects); a hidden page gets no frames, so a timer stands in. */
-function afterRedraw(task: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    task();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
+  if (keys.length > 0) afterNextFrame(next, 100);
 }
