@@ -32,6 +32,9 @@ const WALK: RemoteKey[] = [
   'Down',
 ];
 const FRAME_GOAL_MS = 16.7;
+const P98_GOAL_MS = 35;
+/** The key-to-frame median against the floor grid's, same run, same throttle. */
+const RATIO_GOALS: Record<number, number> = { 1: 2, 6: 1.25 };
 
 // Same recipe as the floor grid's own probe: key-down time stamp, then rAF, then a message
 // that fires right after the frame showing the change has been produced.
@@ -139,7 +142,7 @@ export async function runGridBench(): Promise<Row[]> {
         rows.push(row(`key → frame median, 1× CPU`, appMedian, 'ms', FRAME_GOAL_MS));
       } else {
         rows.push(row(`key → frame median, 6× CPU`, appMedian, 'ms', 35));
-        rows.push(row(`key → frame p98, 6× CPU`, percentile(app, 98), 'ms', 50));
+        rows.push(row(`key → frame p98, 6× CPU`, percentile(app, 98), 'ms', P98_GOAL_MS));
       }
       if (floor && floorCdp) {
         await throttle(floorCdp, rate);
@@ -152,12 +155,13 @@ export async function runGridBench(): Promise<Row[]> {
           goal: '-',
           pass: null,
         });
+        const ratioGoal = RATIO_GOALS[rate];
         rows.push({
           name: `ratio to floor grid, ${rate}× CPU`,
           value: appMedian / base,
           unit: '×',
-          goal: '-',
-          pass: null,
+          goal: ratioGoal === undefined ? '-' : `≤ ${ratioGoal}`,
+          pass: ratioGoal === undefined ? null : appMedian / base <= ratioGoal,
         });
       }
     }
