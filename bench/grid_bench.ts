@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { startHost } from '../src/host/host.ts';
@@ -15,8 +15,9 @@ import { startMediaStub, stubItems } from '../e2e/support/media_stub.ts';
 import { median, percentile, type Row } from './row.ts';
 import { repoRoot } from '../server/paths.ts';
 
-const ITEMS = 10_000;
-const PRESSES = 200;
+// Fewer of either for a quick comparison while working (the tables report the defaults).
+const ITEMS = Number(process.env['BENCH_GRID_ITEMS'] ?? 10_000);
+const PRESSES = Number(process.env['BENCH_GRID_PRESSES'] ?? 200);
 /** A walk that crosses rows both ways and keeps going down, so the grid scrolls. */
 const WALK: RemoteKey[] = [
   'Right',
@@ -31,6 +32,9 @@ const WALK: RemoteKey[] = [
   'Down',
 ];
 const FRAME_GOAL_MS = 16.7;
+const P98_GOAL_MS = 35;
+/** The key-to-frame median against the floor grid's, same run, same throttle. */
+const RATIO_GOALS: Record<number, number> = { 1: 2, 6: 1.25 };
 
 // Same recipe as the floor grid's own probe: key-down time stamp, then rAF, then a message
 // that fires right after the frame showing the change has been produced.
@@ -68,7 +72,7 @@ async function domNodesAndHeap(page: Page, cdp: CDPSession): Promise<{ nodes: nu
   // Same place for both counts: the top of the grid, windowing settled, thumbnails shown.
   await page.evaluate(`(async () => {
     const grid = document.querySelector('[data-role="grid"]');
-    grid.scrollTop = 0;
+    grid.dispatchEvent(new WheelEvent('wheel', { deltaY: -1e9, bubbles: true, cancelable: true }));
     const frame = () => new Promise((done) => requestAnimationFrame(done));
     await frame();
     const deadline = performance.now() + 20000;
@@ -93,8 +97,7 @@ async function loadUntil(page: Page, target: number): Promise<void> {
       while (count() < ${target}) {
         if (performance.now() > deadline) throw new Error('paging stalled at ' + count());
         const before = count();
-        const el = grid();
-        el.scrollTop = el.scrollHeight;
+        grid().dispatchEvent(new WheelEvent('wheel', { deltaY: 1e9, bubbles: true, cancelable: true }));
         while (count() === before && performance.now() < deadline) await new Promise((r) => setTimeout(r, 5));
       }
     })()`,
@@ -103,14 +106,14 @@ async function loadUntil(page: Page, target: number): Promise<void> {
 
 export async function runGridBench(): Promise<Row[]> {
   const root = repoRoot();
-  const floorPath = join(root, '..', 'shared', 'bench', 'floor-grid.html');
+  const floorPath = findFloorGrid(root);
   const stub = await startMediaStub({ name: 'Bench Cloud', items: stubItems(ITEMS) });
   const dataDir = await mkdtemp(join(tmpdir(), 'tovrik-grid-bench-'));
   const host = await startHost({ port: 0, dataDir });
   const browser = await chromium.launch({ executablePath: findChromium() });
   const rows: Row[] = [];
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await browser.newPage({ bypassCSP: true, viewport: { width: 1280, height: 720 } });
     const cdp = await page.context().newCDPSession(page);
     await page.goto(host.url);
     await page.getByText(stub.name).waitFor({ timeout: 15_000 });
@@ -125,7 +128,7 @@ export async function runGridBench(): Promise<Row[]> {
 
     await page.evaluate(PROBE);
     const floor = existsSync(floorPath)
-      ? await browser.newPage({ viewport: { width: 1280, height: 720 } })
+      ? await browser.newPage({ bypassCSP: true, viewport: { width: 1280, height: 720 } })
       : null;
     const floorCdp = floor ? await floor.context().newCDPSession(floor) : null;
     if (floor) await floor.goto(pathToFileURL(floorPath).href);
@@ -139,7 +142,7 @@ export async function runGridBench(): Promise<Row[]> {
         rows.push(row(`key → frame median, 1× CPU`, appMedian, 'ms', FRAME_GOAL_MS));
       } else {
         rows.push(row(`key → frame median, 6× CPU`, appMedian, 'ms', 35));
-        rows.push(row(`key → frame p98, 6× CPU`, percentile(app, 98), 'ms', 50));
+        rows.push(row(`key → frame p98, 6× CPU`, percentile(app, 98), 'ms', P98_GOAL_MS));
       }
       if (floor && floorCdp) {
         await throttle(floorCdp, rate);
@@ -152,12 +155,13 @@ export async function runGridBench(): Promise<Row[]> {
           goal: '-',
           pass: null,
         });
+        const ratioGoal = RATIO_GOALS[rate];
         rows.push({
           name: `ratio to floor grid, ${rate}× CPU`,
           value: appMedian / base,
           unit: '×',
-          goal: '-',
-          pass: null,
+          goal: ratioGoal === undefined ? '-' : `≤ ${ratioGoal}`,
+          pass: ratioGoal === undefined ? null : appMedian / base <= ratioGoal,
         });
       }
     }
@@ -188,6 +192,14 @@ export async function runGridBench(): Promise<Row[]> {
     await rm(dataDir, { recursive: true, force: true });
   }
   return rows;
+}
+
+/** `shared/bench/floor-grid.html` beside the checkout or beside any folder above it (a worktree). */
+function findFloorGrid(root: string): string {
+  for (let dir = root; ; dir = dirname(dir)) {
+    const path = join(dir, '..', 'shared', 'bench', 'floor-grid.html');
+    if (existsSync(path) || dirname(dir) === dir) return path;
+  }
 }
 
 function row(name: string, value: number, unit: string, atMost: number): Row {

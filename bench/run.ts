@@ -4,11 +4,13 @@ import { printTable, type Row } from './row.ts';
 import { runStartupBench } from './startup_bench.ts';
 import { runGridBench } from './grid_bench.ts';
 import { runViewerBench } from './viewer_bench.ts';
+import { runViewerLargeBench } from './viewer_large_bench.ts';
 
 const suites: [string, () => Promise<Row[]>][] = [
   ['Start-up', runStartupBench],
   ['Gallery grid, 10,000 items', runGridBench],
   ['Viewer photo stepping', runViewerBench],
+  ['Viewer over camera-sized photos', runViewerLargeBench],
 ];
 
 const only = process.argv.slice(2);

@@ -1,9 +1,11 @@
-// Initial JS size and time from navigation to the discovery screen's first paint.
+// Initial JS size, time from navigation to the discovery screen's first paint, and time from
+// navigation to the first remote key acted on: Down is pressed every 16 ms from the start of the
+// navigation, and the first frame that shows a control focused by it ends the measure.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { startHost } from '../src/host/host.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { median, type Row } from './row.ts';
@@ -11,6 +13,71 @@ import { INITIAL_JS_BUDGET_BYTES, initialJsGzipBytes } from './initial_js.ts';
 import { repoRoot } from '../server/paths.ts';
 
 const LOADS = 15;
+const KEY_EVERY_MS = 16;
+const FIRST_KEY_GOAL_MS = 400;
+
+// Installed before any of the page's own script: from the first frame on, watches for the
+// focus to land on a control of the app, and notes the end of the frame that shows it (a
+// message right after it). Nothing in the app takes the focus by itself: only a key can.
+const FIRST_KEY_PROBE = `(() => {
+  window.__firstKey = null;
+  window.__keys = 0;
+  addEventListener('keydown', () => window.__keys++, true);
+  const check = () => {
+    const el = document.activeElement;
+    if (el && el !== document.body && document.getElementById('root')?.contains(el)) {
+      const mc = new MessageChannel();
+      mc.port1.onmessage = () => (window.__firstKey = { ms: performance.now(), keys: window.__keys });
+      mc.port2.postMessage(0);
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function pressDown(cdp: CDPSession): Promise<void> {
+  const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+}
+
+/** Navigation to the first key acted on, with keys sent (or not, to check the probe) all along. */
+async function firstKey(
+  browser: Browser,
+  url: string,
+  rate: number,
+  sendKeys: boolean,
+): Promise<number | null> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.addInitScript(FIRST_KEY_PROBE);
+    let sending = sendKeys;
+    const keys = (async () => {
+      while (sending) {
+        await pressDown(cdp).catch(() => {});
+        await sleep(KEY_EVERY_MS);
+      }
+    })();
+    const navigated = page.goto(url);
+    const deadline = Date.now() + (sendKeys ? 10_000 : 2_000);
+    let result: { ms: number } | null = null;
+    while (Date.now() < deadline && result === null) {
+      await sleep(20);
+      result = (await page.evaluate('window.__firstKey').catch(() => null)) as { ms: number } | null;
+    }
+    sending = false;
+    await keys;
+    await navigated;
+    return result?.ms ?? null;
+  } finally {
+    await page.close();
+  }
+}
 
 export async function runStartupBench(): Promise<Row[]> {
   const appDir = join(repoRoot(), 'dist/app');
@@ -57,6 +124,32 @@ export async function runStartupBench(): Promise<Row[]> {
         unit: 'ms',
         goal: rate === 4 ? '≤ 300' : '-',
         pass: rate === 4 ? value <= 300 : null,
+      });
+    }
+    // Without keys nothing may take the focus, or the measure below would mean nothing.
+    if ((await firstKey(browser, host.url, 1, false)) !== null)
+      throw new Error('the focus moved without a key: the first-key probe cannot tell a key’s effect');
+    for (const rate of [1, 4]) {
+      const times: number[] = [];
+      for (let i = 0; i < LOADS; i++) {
+        const ms = await firstKey(browser, host.url, rate, true);
+        if (ms === null) throw new Error('no key took effect within 10 s');
+        times.push(ms);
+      }
+      const value = median(times);
+      rows.push({
+        name: `navigation → first key acted on, median, ${rate}× CPU`,
+        value,
+        unit: 'ms',
+        goal: rate === 4 ? `≤ ${FIRST_KEY_GOAL_MS}` : '-',
+        pass: rate === 4 ? value <= FIRST_KEY_GOAL_MS : null,
+      });
+      rows.push({
+        name: `… slowest of ${LOADS}, ${rate}× CPU`,
+        value: Math.max(...times),
+        unit: 'ms',
+        goal: '-',
+        pass: null,
       });
     }
   } finally {

@@ -29,7 +29,7 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 // Key-down time stamp, then every frame until the next photo is on screen decoded, then a
 // message that fires right after that frame has been produced. Also notes whether the
 // spinner showed on the way.
-const PROBE = `(() => {
+export const PROBE = `(() => {
   window.__shown = [];
   addEventListener('keydown', (e) => {
     if (e.key !== 'ArrowRight') return;
@@ -86,7 +86,7 @@ async function makeLibrary(dir: string): Promise<void> {
   }
 }
 
-async function openViewer(page: Page, appUrl: string, port: number): Promise<void> {
+export async function openViewer(page: Page, appUrl: string, port: number, photos = PHOTOS): Promise<void> {
   await page.goto(appUrl);
   const card = page.locator('[data-control="server-card"]', { hasText: `127.0.0.1:${port}` });
   await card.waitFor({ timeout: 15_000 });
@@ -99,24 +99,26 @@ async function openViewer(page: Page, appUrl: string, port: number): Promise<voi
   const count = (await page.evaluate(
     `(async () => {
       const count = () => Number.parseInt(document.querySelector('[data-role="count"]').textContent, 10);
-      const grid = () => document.querySelector('[data-role="grid"]');
+      const wheel = (deltaY) => document.querySelector('[data-role="grid"]')
+        .dispatchEvent(new WheelEvent('wheel', { deltaY, bubbles: true, cancelable: true }));
       const deadline = performance.now() + 60000;
-      for (let i = 0; count() < ${PHOTOS} && performance.now() < deadline; i++) {
-        grid().scrollTop = grid().scrollHeight - grid().clientHeight - (i % 2);
+      for (let i = 0; count() < ${photos} && performance.now() < deadline; i++) {
+        wheel(1e9);
+        wheel(-1);
         await new Promise((r) => setTimeout(r, 50));
       }
-      grid().scrollTop = 0;
+      wheel(-1e9);
       return count();
     })()`,
   )) as number;
-  if (count < PHOTOS) throw new Error(`the gallery paged in only ${count} of ${PHOTOS} photos`);
+  if (count < photos) throw new Error(`the gallery paged in only ${count} of ${photos} photos`);
   await press(page, 'Select');
   await page.locator('[data-screen="viewer"] [data-role="photo"][data-state="ready"]').waitFor();
 }
 
 // Page-side waiting through plain evaluation: Playwright's own waiting helpers would load its
 // injected script into the page's world and show up in the heap being measured.
-async function untilShown(page: Page, count: number): Promise<void> {
+export async function untilShown(page: Page, count: number): Promise<void> {
   await page.evaluate(`new Promise((done, fail) => {
     const deadline = performance.now() + 30000;
     const poll = () => window.__shown.length >= ${count} ? done()
@@ -129,7 +131,7 @@ const shownCount = async (page: Page) => (await page.evaluate('window.__shown.le
 const currentIndex = async (page: Page) =>
   (await page.evaluate('Number(document.querySelector(\'[data-screen="viewer"]\').dataset.index)')) as number;
 
-async function stepTimed(page: Page, presses: number, settleMs: number): Promise<Shown[]> {
+export async function stepTimed(page: Page, presses: number, settleMs: number): Promise<Shown[]> {
   const first = await shownCount(page);
   for (let i = 0; i < presses; i++) {
     await sleep(settleMs);
@@ -140,7 +142,7 @@ async function stepTimed(page: Page, presses: number, settleMs: number): Promise
 }
 
 /** Steps on to photo `index`, waiting only until each one is shown. */
-async function walkTo(page: Page, index: number): Promise<void> {
+export async function walkTo(page: Page, index: number): Promise<void> {
   let count = await shownCount(page);
   for (let at = await currentIndex(page); at < index; at++) {
     await press(page, 'Right');
@@ -154,7 +156,10 @@ interface TraceEvent {
   name: string;
   args?: {
     name?: string;
-    dumps?: { allocators?: Record<string, { attrs?: Record<string, { value?: string | number }> }> };
+    dumps?: {
+      allocators?: Record<string, { attrs?: Record<string, { value?: string | number }> }>;
+      process_totals?: { private_footprint_bytes?: string | number; resident_set_bytes?: string | number };
+    };
   };
 }
 
@@ -170,8 +175,15 @@ function attrBytes(value: string | number | undefined): number {
   return typeof value === 'number' ? value : Number.parseInt(value, 16);
 }
 
-/** Bytes in Chromium's decoded-image caches, from one memory-infra dump (apart from any timing). */
-async function chromiumDecodeCache(browser: Browser): Promise<number> {
+export interface ProcessMemory {
+  /** Bytes in Chromium's decoded-image caches of the renderer and GPU processes. */
+  decodeCache: number;
+  /** Private memory footprint of the renderer and GPU processes (what the task manager shows). */
+  footprint: number;
+}
+
+/** Chromium's decoded-image caches and the processes' footprint, from one memory-infra dump. */
+export async function processMemory(browser: Browser): Promise<ProcessMemory> {
   const cdp = await browser.newBrowserCDPSession();
   try {
     await cdp.send('Tracing.start', {
@@ -205,18 +217,24 @@ async function chromiumDecodeCache(browser: Browser): Promise<number> {
         .filter((e) => e.ph === 'M' && e.name === 'process_name' && COUNTED_PROCESSES.has(e.args?.name ?? ''))
         .map((e) => e.pid),
     );
-    // The last dump of each process counts.
-    const perProcess = new Map<number, number>();
+    // The last dump of each process counts; totals and allocators come in events of their own.
+    const caches = new Map<number, number>();
+    const footprints = new Map<number, number>();
     for (const e of events) {
-      const allocators = e.ph === 'v' && counted.has(e.pid) ? e.args?.dumps?.allocators : undefined;
-      if (!allocators) continue;
-      const bytes = IMAGE_ROOTS.reduce(
-        (sum, root) => sum + attrBytes(allocators[root]?.attrs?.['size']?.value),
-        0,
-      );
-      perProcess.set(e.pid, bytes);
+      const dumps = e.ph === 'v' && counted.has(e.pid) ? e.args?.dumps : undefined;
+      const allocators = dumps?.allocators;
+      if (allocators)
+        caches.set(
+          e.pid,
+          IMAGE_ROOTS.reduce((sum, root) => sum + attrBytes(allocators[root]?.attrs?.['size']?.value), 0),
+        );
+      const totals = dumps?.process_totals;
+      if (totals)
+        footprints.set(e.pid, attrBytes(totals.private_footprint_bytes ?? totals.resident_set_bytes));
     }
-    return [...perProcess.values()].reduce((a, b) => a + b, 0);
+    if (footprints.size < 2) throw new Error('the memory dump lacks the renderer or GPU process totals');
+    const sum = (values: Iterable<number>) => [...values].reduce((a, b) => a + b, 0);
+    return { decodeCache: sum(caches.values()), footprint: sum(footprints.values()) };
   } finally {
     await cdp.detach();
   }
@@ -226,7 +244,7 @@ async function chromiumDecodeCache(browser: Browser): Promise<number> {
  * Decoded size (width × height × 4) of every loaded <img> still alive in the page, the
  * gallery's thumbnails included: what the page holds on to, found on the heap after GC.
  */
-async function heldImageBytes(cdp: CDPSession): Promise<number> {
+export async function heldImageBytes(cdp: CDPSession): Promise<number> {
   const { result: proto } = await cdp.send('Runtime.evaluate', { expression: 'HTMLImageElement.prototype' });
   const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId! });
   const { result } = await cdp.send('Runtime.callFunctionOn', {
@@ -252,7 +270,7 @@ async function memory(cdp: CDPSession, browser: Browser): Promise<Memory> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const held = await heldImageBytes(cdp);
-  return { heap: usedSize, held, cache: await chromiumDecodeCache(browser) };
+  return { heap: usedSize, held, cache: (await processMemory(browser)).decodeCache };
 }
 
 const MB = 1024 * 1024;
@@ -287,7 +305,7 @@ export async function runViewerBench(): Promise<Row[]> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   const rows: Row[] = [];
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await browser.newPage({ bypassCSP: true, viewport: { width: 1280, height: 720 } });
     const cdp = await page.context().newCDPSession(page);
     await openViewer(page, host.url, server.port);
     await page.evaluate(PROBE);

@@ -55,6 +55,12 @@ const grid = (page: Page) => page.locator('[data-role="grid"]');
 const tile = (page: Page, index: number) => page.locator(`[data-role="grid"] [data-index="${index}"]`);
 const count = (page: Page) => page.locator('[data-screen="gallery"] [data-role="count"]');
 
+/** A mouse wheel turned over the grid as far as it goes, down or up. */
+async function wheelToEnd(page: Page, direction: 1 | -1): Promise<void> {
+  await grid(page).hover();
+  await page.mouse.wheel(0, direction * 1_000_000);
+}
+
 /** One press, then the 200 ms scroll animation run to its end on the page's clock. */
 async function step(page: Page, key: RemoteKey, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
@@ -72,7 +78,9 @@ async function focusState(page: Page) {
     return {
       focusedCount: focused.length,
       index: Number(focused[0]?.dataset['index'] ?? -1),
-      scrollTop: box.scrollTop,
+      // The content moves by a transform: its translation is the scroll position.
+      scrollTop: -new DOMMatrix(getComputedStyle(box.querySelector('[data-role="grid-content"]')!).transform)
+        .m42,
       side: tileRect?.height ?? 0,
       fullyVisible:
         tileRect !== undefined &&
@@ -260,14 +268,14 @@ test('the DOM holds only the rows in view however many items are loaded', async 
   const nodesWith50 = await page.evaluate(() => document.querySelectorAll('*').length);
 
   for (let loaded = 100; loaded <= 1000; loaded += 50) {
-    await grid(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await wheelToEnd(page, 1);
     await expect(count(page)).toHaveText(`${loaded} 项`);
   }
   // The rows in view (at most 640 / 252 + 1 of them) and two rows of overscan each way.
   const atEnd = await page.locator('[data-index]').count();
   expect(atEnd).toBeLessThanOrEqual((Math.ceil(GRID_HEIGHT / PITCH) + 1 + 4) * 5);
 
-  await grid(page).evaluate((el) => (el.scrollTop = 0));
+  await wheelToEnd(page, -1);
   await expect(tile(page, 0)).toBeVisible();
   await page.clock.runFor(100);
   await thumbnailsSettled(page);

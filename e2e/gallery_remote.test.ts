@@ -62,7 +62,9 @@ async function focusState(page: Page) {
       focusedCount: focused.length,
       rings: box.querySelectorAll('[data-role="focus-ring"]').length,
       index: Number(focused[0]?.dataset['index'] ?? -1),
-      scrollTop: box.scrollTop,
+      // The content moves by a transform: its translation is the scroll position.
+      scrollTop: -new DOMMatrix(getComputedStyle(box.querySelector('[data-role="grid-content"]')!).transform)
+        .m42,
       fullyVisible:
         rect !== undefined && rect.top >= boxRect.top - 0.5 && rect.bottom <= boxRect.bottom + 0.5,
     };

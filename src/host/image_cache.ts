@@ -2,7 +2,9 @@
 // TV token, so files are named by a hash of the URL and the URL itself is kept nowhere.
 // Each file holds the content type, a newline, then the image bytes; its mtime is its last use.
 // Answers stream from the server into the file and from the file to the page, so memory does
-// not grow with image size. HEIF photos are stored as the JPEG they convert to.
+// not grow with image size. HEIF photos are stored as the JPEG they convert to. A photo larger
+// than the screen also gets a copy fitted to the screen, made once with sharp and kept beside
+// the original under the original's name with a suffix, evicted like any other entry.
 
 import { createHash } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, stat, utimes, type FileHandle } from 'node:fs/promises';
@@ -20,6 +22,7 @@ import {
   type DownloadOptions,
 } from './image_download.ts';
 import { HEIF_TYPE } from './image_signature.ts';
+import { fitImage, variantSuffix, type FitBox } from './image_fit.ts';
 
 export { ImageTooLarge } from './image_download.ts';
 
@@ -47,7 +50,7 @@ interface Load {
   waiters: number;
 }
 
-const ENTRY_NAME = /^[0-9a-f]{64}$/;
+const ENTRY_NAME = /^[0-9a-f]{64}(\.fit\d+x\d+)?$/;
 const HEAD_BYTES = 160;
 const HEIF_TYPES = new Set([HEIF_TYPE, 'image/heic', 'image/heic-sequence', 'image/heif-sequence']);
 /** Refusals for size are remembered (the file behind a URL does not change), this many. */
@@ -59,6 +62,10 @@ export class ImageCache {
   private readonly loads = new Map<string, Load>();
   private readonly removals = new Map<string, Promise<void>>();
   private readonly tooLarge = new Set<string>();
+  /** Fitted copies being made, by entry name. */
+  private readonly fittings = new Map<string, Promise<boolean>>();
+  /** Fitted names whose original already fits (or cannot be fitted): the original serves. */
+  private readonly fitsAsIs = new Set<string>();
   private totalBytes = 0;
   private readonly download: DownloadOptions;
 
@@ -97,6 +104,64 @@ export class ImageCache {
     const fetched = await this.openEntry(hash);
     if (fetched === null) throw new Error('image unavailable');
     return fetched;
+  }
+
+  /**
+   * The image at url fitted inside `box` (aspect kept, never enlarged, turned upright), made
+   * once from the cached original; the original itself when it already fits or is no still
+   * photo sharp can resize (GIF, SVG …). Throws as `get` does for the original.
+   */
+  async getFitted(url: string, box: FitBox, signal?: AbortSignal): Promise<CachedImage> {
+    const name = keyOf(url) + variantSuffix(box);
+    if (this.index.has(name)) {
+      const stored = await this.openEntry(name);
+      if (stored !== null) return stored;
+    }
+    if (!this.fitsAsIs.has(name)) {
+      let fitting = this.fittings.get(name);
+      if (fitting === undefined) {
+        const started = this.makeFitted(url, name, box, signal).finally(() => {
+          if (this.fittings.get(name) === started) this.fittings.delete(name);
+        });
+        this.fittings.set(name, started);
+        fitting = started;
+      }
+      let made = false;
+      try {
+        made = await fitting;
+      } catch (error) {
+        // A refusal for size holds for the original too; any other failure (one shared with a
+        // request that went away, say) leaves the original to be asked for afresh below.
+        if (error instanceof ImageTooLarge) throw error;
+      }
+      const stored = made ? await this.openEntry(name) : null;
+      if (stored !== null) return stored;
+    }
+    return this.get(url, signal);
+  }
+
+  /** Whether a fitted copy was stored under `name`. */
+  private async makeFitted(url: string, name: string, box: FitBox, signal?: AbortSignal): Promise<boolean> {
+    const original = await this.get(url, signal);
+    let bytes: Buffer;
+    try {
+      bytes = Buffer.alloc(original.length);
+      await original.file.read(bytes, 0, original.length, original.start);
+    } finally {
+      await original.file.close();
+    }
+    const fitted = await fitImage(bytes, box);
+    if (fitted === null) {
+      this.fitsAsIs.add(name);
+      if (this.fitsAsIs.size > MAX_REMEMBERED_REFUSALS)
+        this.fitsAsIs.delete(this.fitsAsIs.values().next().value!);
+      return false;
+    }
+    const file = Buffer.concat([Buffer.from(`${fitted.contentType}\n`, 'latin1'), fitted.bytes]);
+    await writeFileAtomic(this.pathOf(name), file, { syncDir: false });
+    this.add(name, file.length);
+    this.evict(name);
+    return true;
   }
 
   private async wait(hash: string, url: string, signal: AbortSignal | undefined): Promise<void> {

@@ -1,12 +1,14 @@
 // GET /image?secret=S&url=U: an image of the media server through the disk cache, streamed
 // from the cache file. An image above the size cap answers 413, which the viewer asks for to
-// tell "too large" from "broken".
+// tell "too large" from "broken". With `fit=WxH` a photo larger than that box comes as a copy
+// fitted inside it (the viewer asks for the screen's size).
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { IMAGE_TOO_LARGE_STATUS } from '../bridge/protocol.ts';
 import { secretMatches } from './access.ts';
 import { ImageTooLarge, type CachedImage, type ImageCache } from './image_cache.ts';
+import { parseFitBox, type FitBox } from './image_fit.ts';
 import { onlyReads, sendText } from './responses.ts';
 
 export async function serveImage(
@@ -20,12 +22,19 @@ export async function serveImage(
   if (!secretMatches(url.searchParams.get('secret'), secret)) return sendText(res, 403, 'forbidden');
   const target = imageUrl(url.searchParams.get('url'));
   if (target === null) return sendText(res, 400, 'url must be an absolute http: URL');
+  const fitText = url.searchParams.get('fit');
+  let fit: FitBox | null = null;
+  if (fitText !== null) {
+    fit = parseFitBox(fitText);
+    if (fit === null) return sendText(res, 400, 'fit must be WIDTHxHEIGHT, each 1 to 8192');
+  }
   // A page that stops waiting (the photo scrolled away) stops the fetch, if nobody else waits.
   const gone = new AbortController();
   res.once('close', () => gone.abort());
   let image: CachedImage;
   try {
-    image = await cache.get(target, gone.signal);
+    image =
+      fit === null ? await cache.get(target, gone.signal) : await cache.getFitted(target, fit, gone.signal);
   } catch (error) {
     if (gone.signal.aborted) return;
     if (error instanceof ImageTooLarge) return sendText(res, IMAGE_TOO_LARGE_STATUS, 'image too large');

@@ -164,6 +164,9 @@ describe('bridge platform', () => {
     expect(p.images.cachedUrl('http://10.0.0.5:8080/api/thumbnail/1?tv_token=a&b')).toBe(
       '/image?secret=s%2F1&url=http%3A%2F%2F10.0.0.5%3A8080%2Fapi%2Fthumbnail%2F1%3Ftv_token%3Da%26b',
     );
+    expect(p.images.cachedUrl('http://h/d', { width: 1920, height: 1080 })).toBe(
+      '/image?secret=s%2F1&url=http%3A%2F%2Fh%2Fd&fit=1920x1080',
+    );
   });
 
   it('reads preferences, null included', async () => {

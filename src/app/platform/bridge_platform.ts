@@ -19,6 +19,7 @@ import type {
   ImageSource,
   LogLevel,
   LogSink,
+  PixelBox,
   Platform,
   PreferencesStore,
   SystemUi,
@@ -168,8 +169,9 @@ export class BridgePreferencesStore implements PreferencesStore {
 export class HostImageSource implements ImageSource {
   constructor(private readonly secret: string) {}
 
-  cachedUrl(imageUrl: string): string {
-    return `${IMAGE_PATH}?secret=${encodeURIComponent(this.secret)}&url=${encodeURIComponent(imageUrl)}`;
+  cachedUrl(imageUrl: string, fit?: PixelBox): string {
+    const base = `${IMAGE_PATH}?secret=${encodeURIComponent(this.secret)}&url=${encodeURIComponent(imageUrl)}`;
+    return fit === undefined ? base : `${base}&fit=${fit.width}x${fit.height}`;
   }
 }
 

@@ -52,9 +52,18 @@ export interface PreferencesStore {
   setStringList(key: string, value: string[]): Promise<void>;
 }
 
+/** A box in device pixels (a screen's size). */
+export interface PixelBox {
+  width: number;
+  height: number;
+}
+
 export interface ImageSource {
-  /** The address the page loads an image from, going through the disk cache. */
-  cachedUrl(imageUrl: string): string;
+  /**
+   * The address the page loads an image from, going through the disk cache; with `fit`, a
+   * photo larger than that box comes as a copy fitted inside it.
+   */
+  cachedUrl(imageUrl: string, fit?: PixelBox): string;
 }
 
 export interface SystemUi {

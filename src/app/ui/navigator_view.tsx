@@ -69,7 +69,9 @@ export function NavigatorView({ services, onBackAtRoot }: Props) {
     else if (active instanceof HTMLElement) active.blur();
   });
 
-  useEffect(() => {
+  // Installed with the first render, not after the first paint: the remote acts as soon as the
+  // screen it sees is live.
+  useLayoutEffect(() => {
     const layers: KeyLayers = {
       focusedControl: () => controlKeyHandler(document.activeElement),
       topDialog: () => {

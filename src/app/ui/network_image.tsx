@@ -13,7 +13,10 @@ export interface NetworkImageProps {
   /** Null when the item has no address (it then shows `error` straight away). */
   url: string | null;
   fit: ImageFit;
-  placeholder: ComponentChild;
+  /** Corner radius of the picture itself (no clipping box around it). */
+  radius?: string;
+  /** Shown while loading; null when what lies behind the image already does. */
+  placeholder: ComponentChild | null;
   error: ComponentChild;
   /** A new value loads a failed image again; a shown one stays. */
   retry?: number;
@@ -25,7 +28,15 @@ type Status = 'loading' | 'loaded' | 'failed';
 
 const fill = { position: 'absolute', inset: '0' } as const;
 
-export function NetworkImage({ url, fit, placeholder, error, retry = 0, onFailed }: NetworkImageProps) {
+export function NetworkImage({
+  url,
+  fit,
+  radius,
+  placeholder,
+  error,
+  retry = 0,
+  onFailed,
+}: NetworkImageProps) {
   const { platform } = useApp();
   const src = useMemo(() => (url === null ? null : platform.images.cachedUrl(url)), [platform, url]);
   const [seen, setSeen] = useState<{ src: string | null; status: Status; attempt: number }>({
@@ -42,14 +53,15 @@ export function NetworkImage({ url, fit, placeholder, error, retry = 0, onFailed
   }
 
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      {status === 'loading' && <div style={fill}>{placeholder}</div>}
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {status === 'loading' && placeholder !== null && <div style={fill}>{placeholder}</div>}
       {status === 'failed' && <div style={fill}>{error}</div>}
       {src !== null && (
         <CancellableImg
           key={`${attempt}:${src}`}
           src={src}
           fit={fit}
+          radius={radius}
           hidden={status === 'failed'}
           onDone={(ok) => {
             setSeen({ src, status: ok ? 'loaded' : 'failed', attempt });
@@ -68,6 +80,7 @@ export function NetworkImage({ url, fit, placeholder, error, retry = 0, onFailed
 function CancellableImg(props: {
   src: string;
   fit: ImageFit;
+  radius: string | undefined;
   hidden: boolean;
   onDone: (ok: boolean) => void;
 }) {
@@ -94,6 +107,7 @@ function CancellableImg(props: {
         width: '100%',
         height: '100%',
         objectFit: props.fit,
+        borderRadius: props.radius,
         display: props.hidden ? 'none' : 'block',
       }}
     />

@@ -35,7 +35,7 @@ describe('ScrollController', () => {
   function setup(max = 1000) {
     const extent = { max };
     const controller = new ScrollController(() => extent.max);
-    const sink = { scrollTop: 0 };
+    const sink = { shown: [] as number[], show: (offset: number) => sink.shown.push(offset) };
     controller.attach(sink);
     const seen: number[] = [];
     controller.addListener(() => seen.push(controller.offset));
@@ -49,7 +49,7 @@ describe('ScrollController', () => {
     expect(controller.offset).toBeGreaterThan(250);
     expect(controller.offset).toBeLessThan(500);
     vi.advanceTimersByTime(120);
-    expect([controller.offset, sink.scrollTop, controller.animating]).toEqual([500, 500, false]);
+    expect([controller.offset, sink.shown.at(-1), controller.animating]).toEqual([500, 500, false]);
     expect(seen.length).toBeGreaterThan(5);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
   });
@@ -80,41 +80,26 @@ describe('ScrollController', () => {
     expect(controller.offset).toBe(at);
   });
 
-  it('follows the element when the user scrolls it, but not the echo of its own writes', () => {
+  it('a user scroll moves at once, clamped, and stops the running animation', () => {
     const { controller, sink, seen } = setup();
-    controller.jumpTo(100.4);
-    sink.scrollTop = 100; // the browser snapped it to its pixel grid
-    controller.followSink(); // the scroll event of our write
-    expect(controller.offset).toBe(100.4);
-    sink.scrollTop = 100.6;
-    controller.followSink(); // less than a pixel off: still no user scroll
-    expect(controller.offset).toBe(100.4);
     controller.animateTo(900);
     vi.advanceTimersByTime(50);
-    controller.followSink();
-    sink.scrollTop = 420;
-    controller.followSink();
-    expect(controller.offset).toBe(420);
-    expect(controller.animating).toBe(false);
+    const at = controller.offset;
+    controller.scrollBy(-40);
+    expect([controller.offset, sink.shown.at(-1), controller.animating]).toEqual([at - 40, at - 40, false]);
     vi.advanceTimersByTime(250);
-    expect(controller.offset).toBe(420);
-    expect(seen.at(-1)).toBe(420);
+    expect(controller.offset).toBe(at - 40);
+    controller.scrollBy(5000);
+    expect(controller.offset).toBe(1000);
+    controller.scrollBy(-5000);
+    expect([controller.offset, seen.at(-1)]).toEqual([0, 0]);
   });
 
-  it('a write that moved nothing leaves the next frame’s user scroll to be followed', () => {
-    const { controller, sink } = setup();
-    controller.restore(); // the element already showed 0: no scroll event comes
-    vi.advanceTimersByTime(20);
-    sink.scrollTop = 300;
-    controller.followSink();
-    expect(controller.offset).toBe(300);
-  });
-
-  it('restore writes the held offset back to an element that lost it', () => {
-    const { controller, sink } = setup();
+  it('a newly attached sink is brought to the held offset', () => {
+    const { controller } = setup();
     controller.jumpTo(640);
-    sink.scrollTop = 0;
-    controller.restore();
-    expect(sink.scrollTop).toBe(640);
+    const shown: number[] = [];
+    controller.attach({ show: (offset) => shown.push(offset) });
+    expect(shown).toEqual([640]);
   });
 });

@@ -1,12 +1,13 @@
-// A scroll-position holder with our own eased animation. It drives an element's scrollTop
-// (when one is attached) and tells its listeners about every change, so windowing and
-// paging follow the animation frame by frame. No DOM reads: the owner says how far it can go.
+// A scroll-position holder with our own eased animation. It shows the offset through a sink
+// (the grid moves its content by a transform, so no step forces a layout) and tells its
+// listeners about every change, so windowing and paging follow the animation frame by frame.
+// No DOM reads: the owner says how far it can go.
 
 export const SCROLL_DURATION_MS = 200;
 
-/** Where the offset goes; an element's scrollTop in the page, a plain object in tests. */
+/** Where the offset is shown: the grid content's transform in the page, a recorder in tests. */
 export interface ScrollSink {
-  scrollTop: number;
+  show(offset: number): void;
 }
 
 export interface FrameClock {
@@ -67,13 +68,6 @@ export class ScrollController {
   #offset = 0;
   private sink: ScrollSink | null = null;
   private frame: number | null = null;
-  /**
-   * A write is on its way to the element: the scroll event it causes (dispatched before the
-   * next frame's callbacks) is our own echo. A write that moved nothing causes no event, so
-   * the mark lasts one frame only.
-   */
-  private echo = false;
-  private echoFrame: number | null = null;
   private readonly listeners = new Set<() => void>();
 
   /**
@@ -105,35 +99,20 @@ export class ScrollController {
     this.listeners.delete(listener);
   }
 
-  /** Binds the element that shows the offset and brings it to the held offset. */
+  /** Binds what shows the offset and brings it to the held offset. */
   attach(sink: ScrollSink): void {
     this.sink = sink;
-    this.write(this.#offset);
+    sink.show(this.#offset);
   }
 
   detach(sink: ScrollSink): void {
     if (this.sink === sink) this.sink = null;
   }
 
-  /** Writes the held offset to the element again (an element that was hidden lost it). */
-  restore(): void {
-    this.write(this.#offset);
-  }
-
-  /** The element scrolled (its scroll event): if the user moved it, take its offset and stop any animation. */
-  followSink(): void {
-    if (!this.sink) return;
-    // Reading scrollTop forces a layout; the echo of our own write needs no reading.
-    if (this.echo) {
-      this.echo = false;
-      return;
-    }
-    const offset = this.sink.scrollTop;
-    // The browser snaps what we wrote to its pixel grid; that echo is no user scroll.
-    if (Math.abs(offset - this.#offset) < 1) return;
+  /** The user moved the content (wheel, drag, touch): it follows at once, any animation stops. */
+  scrollBy(delta: number): void {
     this.cancel();
-    this.#offset = offset;
-    this.notify();
+    this.set(this.#offset + delta);
   }
 
   jumpTo(offset: number): void {
@@ -163,8 +142,6 @@ export class ScrollController {
 
   dispose(): void {
     this.cancel();
-    if (this.echoFrame !== null) this.clock.cancel(this.echoFrame);
-    this.echoFrame = null;
     this.listeners.clear();
     this.sink = null;
   }
@@ -173,19 +150,8 @@ export class ScrollController {
     const clamped = Math.min(Math.max(0, offset), this.max);
     if (clamped === this.#offset) return;
     this.#offset = clamped;
-    this.write(clamped);
+    this.sink?.show(clamped);
     this.notify();
-  }
-
-  private write(offset: number): void {
-    if (!this.sink) return;
-    this.sink.scrollTop = offset;
-    this.echo = true;
-    if (this.echoFrame !== null) return;
-    this.echoFrame = this.clock.request(() => {
-      this.echoFrame = null;
-      this.echo = false;
-    });
   }
 
   private notify(): void {

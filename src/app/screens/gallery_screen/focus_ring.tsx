@@ -1,11 +1,11 @@
 // The focused tile's accent border and glow, drawn as an overlay that fades in on the new
-// tile while the old one fades out. Only opacity animates, on layers of their own, so a focus
-// move costs the compositor a fade instead of repainting two tiles' blurred shadows per frame.
-// Its keyframes live in styles.css (the page's policy allows no style element made at run time).
+// tile while the old one fades out. Two ring elements live as long as the grid and take turns:
+// a focus move only moves one by its transform and starts two opacity fades, all of it the
+// compositor's work on layers that already exist, so no tile repaints its blurred shadow.
 
-import { useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { colors } from '../../theme.ts';
-import { cellBox, type GridGeometry } from './grid_geometry.ts';
+import { cellPosition, type GridGeometry } from './grid_geometry.ts';
 
 export const FOCUS_FADE_MS = 150;
 const GLOW = '0 0 16px 2px rgba(59, 130, 246, 0.5)';
@@ -17,38 +17,64 @@ export interface FocusRingsProps {
   count: number;
 }
 
-export function FocusRings({ geometry, focusIndex, count }: FocusRingsProps) {
-  const rings = useRef<{ current: number; previous: number | null }>({ current: focusIndex, previous: null });
-  if (rings.current.current !== focusIndex)
-    rings.current = { current: focusIndex, previous: rings.current.current };
-  const { current, previous } = rings.current;
-  return (
-    <>
-      {previous !== null && previous < count && (
-        <Ring key={`out-${previous}`} geometry={geometry} index={previous} animation="gallery-ring-out" />
-      )}
-      {current < count && (
-        <Ring key={`in-${current}`} geometry={geometry} index={current} animation="gallery-ring-in" />
-      )}
-    </>
-  );
+interface Turn {
+  /** Which of the two rings shows the focus. */
+  current: 0 | 1;
+  focusIndex: number;
+  previousIndex: number | null;
 }
 
-function Ring({ geometry, index, animation }: { geometry: GridGeometry; index: number; animation: string }) {
+export function FocusRings({ geometry, focusIndex, count }: FocusRingsProps) {
+  const turn = useRef<Turn>({ current: 0, focusIndex, previousIndex: null });
+  const rings = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)] as const;
+  const moved = turn.current.focusIndex !== focusIndex;
+  if (moved) {
+    const before = turn.current;
+    turn.current = { current: before.current === 0 ? 1 : 0, focusIndex, previousIndex: before.focusIndex };
+  }
+  const { current, previousIndex } = turn.current;
+  const indexOf = (ring: 0 | 1) => (ring === current ? focusIndex : previousIndex);
+
+  useLayoutEffect(() => {
+    if (!moved) return;
+    const fade = (el: HTMLDivElement | null, from: number, to: number) =>
+      el?.animate([{ opacity: from }, { opacity: to }], { duration: FOCUS_FADE_MS, fill: 'forwards' });
+    fade(rings[current].current, 0, 1);
+    fade(rings[current === 0 ? 1 : 0].current, 1, 0);
+  });
+
   return (
-    <div
-      data-role="focus-ring"
-      aria-hidden="true"
-      style={{
-        ...cellBox(geometry, index),
-        border: `4px solid ${colors.primary}`,
-        borderRadius: '8px',
-        boxShadow: GLOW,
-        pointerEvents: 'none',
-        zIndex: 1,
-        willChange: 'opacity',
-        animation: `${animation} ${FOCUS_FADE_MS}ms linear forwards`,
-      }}
-    />
+    <>
+      {([0, 1] as const).map((ring) => {
+        const index = indexOf(ring);
+        const shown = index !== null && index < count;
+        const { left, top } = shown ? cellPosition(geometry, index) : { left: 0, top: 0 };
+        return (
+          <div
+            key={ring}
+            ref={rings[ring]}
+            data-role={ring === current && shown ? 'focus-ring' : undefined}
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              left: '0',
+              top: '0',
+              width: `${geometry.side}px`,
+              height: `${geometry.side}px`,
+              boxSizing: 'border-box',
+              transform: `translate3d(${left}px, ${top}px, 0)`,
+              visibility: shown ? 'visible' : 'hidden',
+              opacity: ring === current ? 1 : 0,
+              border: `4px solid ${colors.primary}`,
+              borderRadius: '8px',
+              boxShadow: GLOW,
+              pointerEvents: 'none',
+              zIndex: 1,
+              willChange: 'transform, opacity',
+            }}
+          />
+        );
+      })}
+    </>
   );
 }

@@ -87,6 +87,8 @@ export class GalleryScreenState extends ScreenState {
   /** The filter button holding the focus (an index into FILTERS), or null while the grid has it. */
   filterFocus: number | null = null;
   message: string | null = null;
+  /** Bumped whenever the list starts again, so the grid's rows of the old list are not reused. */
+  listEpoch = 0;
   readonly scrollController: ScrollController;
   private gridWidth = DEFAULT_WIDTH;
   #geometry: GridGeometry = gridGeometry(DEFAULT_WIDTH);
@@ -405,7 +407,18 @@ export class GalleryScreenState extends ScreenState {
 
   /** The row offset the grid scrolls to for the focused tile: row × the real row pitch. */
   private scrollTargetFor(index: number): number {
-    return rowOf(index) * this.#geometry.pitch;
+    return this.rowOffset(rowOf(index));
+  }
+
+  /** Where the grid's content stands when `row` is the top row (clamped at the end by the scroll). */
+  rowOffset(row: number): number {
+    return Math.max(0, row) * this.#geometry.pitch;
+  }
+
+  /** Brings `row` to the top of the grid, with the 200 ms eased scroll or at once. */
+  scrollToRow(row: number, animate = true): void {
+    if (animate) this.scrollController.animateTo(this.rowOffset(row));
+    else this.scrollController.jumpTo(this.rowOffset(row));
   }
 
   /** The grid was laid out (or resized); keeps the focused row in view under a new pitch. */
@@ -429,12 +442,13 @@ export class GalleryScreenState extends ScreenState {
     const next = Math.min(Math.max(0, this.focusIndex + step), count - 1);
     if (next === this.focusIndex) return;
     this.setState(() => (this.focusIndex = next));
-    this.scrollController.animateTo(this.scrollTargetFor(next));
+    this.scrollToRow(rowOf(next));
   }
 
   private clear(): void {
     this.pageUnanswered = false;
     this.items.length = 0;
+    this.listEpoch++;
     this.page = 1;
     this.hasMore = true;
     this.focusIndex = 0;

@@ -1,6 +1,8 @@
 // One square tile of the grid: its 4-wide frame (transparent; the accent border and glow of
 // the focused tile are the FocusRings overlay), the thumbnail through the image cache, and the
-// video badge. Redrawn only when its own props change, so a focus move touches two tiles.
+// video badge. Redrawn only when its own props change, so a focus move touches two tiles, and
+// then not their image: the tile's own card colour stands in for a thumbnail still loading, so
+// a thumbnail's arrival changes nothing in the DOM.
 
 import { Component } from 'preact';
 import { NetworkImage } from '../../ui/network_image.tsx';
@@ -26,8 +28,6 @@ export interface GalleryTileProps {
   imageRetry: number;
   onImageFailed: () => void;
 }
-
-const placeholder = <div style={{ width: '100%', height: '100%', background: colors.card }} />;
 
 const brokenImage = (
   <div
@@ -60,6 +60,7 @@ export class GalleryTile extends Component<GalleryTileProps> {
   override render() {
     const { index, url, isVideo, name, count, focused, side, left, top, onOpen, imageRetry, onImageFailed } =
       this.props;
+    const radius = focused ? '4px' : '8px';
     return (
       <div
         id={tileId(index)}
@@ -88,19 +89,13 @@ export class GalleryTile extends Component<GalleryTileProps> {
             position: 'relative',
             width: '100%',
             height: '100%',
-            borderRadius: focused ? '4px' : '8px',
-            overflow: 'hidden',
+            // The corners round the card's colour and the picture each by itself: a rounded
+            // overflow clip whose radius changed would make the compositor lay out its layers anew.
+            borderRadius: radius,
             background: colors.card,
           }}
         >
-          <NetworkImage
-            url={url}
-            fit="cover"
-            placeholder={placeholder}
-            error={brokenImage}
-            retry={imageRetry}
-            onFailed={onImageFailed}
-          />
+          <TileImage url={url} radius={radius} retry={imageRetry} onFailed={onImageFailed} />
           {isVideo && (
             <div
               data-role="video-badge"
@@ -119,6 +114,41 @@ export class GalleryTile extends Component<GalleryTileProps> {
           )}
         </div>
       </div>
+    );
+  }
+}
+
+interface TileImageProps {
+  url: string | null;
+  radius: string;
+  retry: number;
+  onFailed: () => void;
+}
+
+/** The thumbnail, apart from the tile so that focus changes leave it alone. */
+class TileImage extends Component<TileImageProps> {
+  override shouldComponentUpdate(next: TileImageProps): boolean {
+    const now = this.props;
+    return (
+      next.url !== now.url ||
+      next.radius !== now.radius ||
+      next.retry !== now.retry ||
+      next.onFailed !== now.onFailed
+    );
+  }
+
+  override render() {
+    const { url, radius, retry, onFailed } = this.props;
+    return (
+      <NetworkImage
+        url={url}
+        fit="cover"
+        radius={radius}
+        placeholder={null}
+        error={brokenImage}
+        retry={retry}
+        onFailed={onFailed}
+      />
     );
   }
 }

@@ -6,6 +6,9 @@ class FakeImage implements DecodableImage {
   decoding = '';
   complete = false;
   naturalWidth = 0;
+  removeAttribute(): void {
+    this.src = '';
+  }
   private settle: { resolve: () => void; reject: (e: Error) => void } | null = null;
   decode(): Promise<void> {
     return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
@@ -79,6 +82,12 @@ describe('PhotoCache', () => {
     expect(['p98', 'p99', 'p100'].every((u) => cache.has(u))).toBe(true);
     // Each photo was fetched once on the way, never again.
     expect(images).toHaveLength(101);
+    // The dropped ones hold no source any more, so their pixels go at once.
+    expect(images.filter((image) => image.src !== '').map((image) => image.src)).toEqual([
+      'p98',
+      'p99',
+      'p100',
+    ]);
 
     // Coming back to a dropped photo loads it anew.
     expect(cache.get('p0').image).not.toBe(images[0]);

@@ -1,6 +1,7 @@
-// Full-size photos of the item on screen and its two neighbours, each loaded and decoded
+// Screen-sized photos of the item on screen and its two neighbours, each loaded and decoded
 // before it is shown, so stepping to a neighbour shows a sharp picture at once. Photos that
-// are no longer neighbours are dropped, which keeps memory flat however far the user walks.
+// are no longer neighbours are dropped and let go of their pixels, which keeps memory flat
+// however far the user walks: three screens' worth, whatever the camera's size.
 // An <img> cannot tell why it failed; a failed photo asks the cache whether it was too large.
 
 import { IMAGE_TOO_LARGE_STATUS } from '../../../bridge/protocol.ts';
@@ -12,6 +13,7 @@ export interface DecodableImage {
   readonly complete: boolean;
   readonly naturalWidth: number;
   decode(): Promise<void>;
+  removeAttribute(name: 'src'): void;
 }
 
 export type PhotoStatus = 'loading' | 'ready' | 'error' | 'too-large';
@@ -115,6 +117,8 @@ export class PhotoCache<I extends DecodableImage = DecodableImage> {
     for (const [url, entry] of this.entries) {
       if (keep.has(url)) continue;
       entry.drop();
+      // Without its source the element gives its decoded pixels back at once, not at the next GC.
+      entry.image.removeAttribute('src');
       this.entries.delete(url);
     }
     for (const url of urls) this.get(url);

@@ -1,11 +1,14 @@
-// A full-size photo from the viewer's PhotoCache inside the zoom container: the decoded
+// A screen-sized photo from the viewer's PhotoCache inside the zoom container: the decoded
 // <img> is attached only once ready, so it shows sharp at once; a spinner while it loads,
 // the broken-image icon when it cannot be shown, a plain notice when it is too large to fetch.
+// Zoomed in, the original takes the screen copy's place once decoded (sharp at 4×), and is
+// let go again when the zoom returns to 1.
 
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { BrokenImageIcon } from '../../ui/icons.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
-import type { TransformHolder } from '../../ui/transform_holder.ts';
+import { maxScaleOnAxis, type TransformHolder } from '../../ui/transform_holder.ts';
+import type { PixelBox } from '../../platform/interfaces.ts';
 import { colors } from '../../theme.ts';
 import type { PhotoEntry } from './photo_cache.ts';
 import { centred, fill } from './styles.ts';
@@ -35,15 +38,24 @@ export function TooLargePhoto() {
   );
 }
 
+/** Scales above this are zoomed in. */
+const ZOOMED = 1.001;
+
 export function PhotoView({
   entry,
   transform,
   alt,
+  fullUrl,
+  fit,
 }: {
   entry: PhotoEntry<HTMLImageElement>;
   transform: TransformHolder;
   /** The text a screen reader gives for the picture: its file name. */
   alt: string;
+  /** The original, for zooming in. */
+  fullUrl: string;
+  /** The box the screen copy was fitted in. */
+  fit: PixelBox;
 }) {
   const [status, setStatus] = useState(entry.status);
   const box = useRef<HTMLDivElement>(null);
@@ -67,10 +79,44 @@ export function PhotoView({
       objectFit: 'contain',
     });
     el.appendChild(img);
+
+    // A copy that touches neither side of the box is the original itself: nothing sharper exists.
+    const reduced = () => img.naturalWidth >= fit.width || img.naturalHeight >= fit.height;
+    let full: HTMLImageElement | null = null;
+    const release = () => {
+      const original = full;
+      full = null;
+      if (!original) return;
+      if (original.parentNode === el) el.replaceChild(img, original);
+      original.removeAttribute('src');
+    };
+    const follow = () => {
+      const zoomed = maxScaleOnAxis(transform.value) > ZOOMED;
+      if (!zoomed) return release();
+      if (full !== null || !reduced()) return;
+      const original = new Image();
+      full = original;
+      original.alt = '';
+      original.draggable = false;
+      original.decoding = 'async';
+      original.style.cssText = img.style.cssText;
+      original.src = fullUrl;
+      original.decode().then(
+        () => {
+          if (full === original && img.parentNode === el) el.replaceChild(original, img);
+        },
+        // The screen copy stays: softer when zoomed, but a picture.
+        () => {},
+      );
+    };
+    follow();
+    transform.addListener(follow);
     return () => {
+      transform.removeListener(follow);
+      release();
       if (img.parentNode === el) img.remove();
     };
-  }, [entry, status, alt]);
+  }, [entry, status, alt, transform, fullUrl, fit]);
 
   if (status === 'error') return <BrokenPhoto />;
   if (status === 'too-large') return <TooLargePhoto />;

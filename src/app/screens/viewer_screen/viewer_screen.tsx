@@ -19,6 +19,7 @@ import { NavArrow } from './nav_arrow.tsx';
 import { PhotoCache, probeTooLarge } from './photo_cache.ts';
 import { readPhotoDetails } from './photo_details.ts';
 import { BrokenPhoto, PhotoView } from './photo_view.tsx';
+import { screenBox } from './screen_box.ts';
 import { SlideshowIndicator, SlideshowOptionsRow } from './slideshow_overlay.tsx';
 import { centred } from './styles.ts';
 import { TopBar } from './top_bar.tsx';
@@ -97,11 +98,19 @@ export function ViewerScreen({
   );
   useScreenKeys((event) => state.handleKey(event));
   photoFailed.current = () => state.photoFailed();
+  // Photos are decoded at the screen's size; only a zoom asks for the original.
+  const fit = useMemo(() => screenBox(), []);
+  const originalUrl = (item: MediaItem | undefined): string | null =>
+    item?.isVideo ? null : state.photoUrl(item);
   const cachedPhotoUrl = (item: MediaItem | undefined): string | null => {
-    const url = item?.isVideo ? null : state.photoUrl(item);
+    const url = originalUrl(item);
+    return url === null ? null : platform.images.cachedUrl(url, fit);
+  };
+  // The details come from the original's EXIF: the fitted copy carries none.
+  cachedUrlRef.current = (item) => {
+    const url = originalUrl(item);
     return url === null ? null : platform.images.cachedUrl(url);
   };
-  cachedUrlRef.current = cachedPhotoUrl;
 
   // Taking the focus back at every redraw keeps the remote's keys away from a button that a
   // pointer may have focused.
@@ -131,11 +140,16 @@ export function ViewerScreen({
   const fadeItem = fadeFrom === null ? undefined : state.items[fadeFrom];
 
   const buildPhoto = (photo: MediaItem | undefined) => {
-    const url = cachedPhotoUrl(photo);
-    return url === null ? (
-      <BrokenPhoto />
-    ) : (
-      <PhotoView entry={photos.get(url)} transform={state.transform} alt={photo?.filename ?? ''} />
+    const original = originalUrl(photo);
+    if (original === null) return <BrokenPhoto />;
+    return (
+      <PhotoView
+        entry={photos.get(platform.images.cachedUrl(original, fit))}
+        transform={state.transform}
+        fullUrl={platform.images.cachedUrl(original)}
+        fit={fit}
+        alt={photo?.filename ?? ''}
+      />
     );
   };
 

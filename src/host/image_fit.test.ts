@@ -1,0 +1,124 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from './host.ts';
+import { parseFitBox } from './image_fit.ts';
+
+let dir: string;
+let media: Server;
+let mediaBase: string;
+let fetches: Map<string, number>;
+let running: RunningHost[];
+const files = new Map<string, Buffer>();
+
+const solid = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 40 } } });
+
+beforeAll(async () => {
+  files.set('large.jpg', await solid(3000, 2000).jpeg().toBuffer());
+  // Stored lying on its side, shown upright: 3000 wide and 1000 high once turned.
+  files.set('turned.jpg', await solid(1000, 3000).withMetadata({ orientation: 6 }).jpeg().toBuffer());
+  files.set('small.jpg', await solid(800, 600).jpeg().toBuffer());
+  files.set('large.gif', await solid(3000, 2000).gif().toBuffer());
+  files.set(
+    'alpha.png',
+    await sharp({ create: { width: 2400, height: 2400, channels: 4, background: '#0000' } })
+      .png()
+      .toBuffer(),
+  );
+});
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tovrik-fit-'));
+  fetches = new Map();
+  running = [];
+  media = createServer((req, res) => {
+    const name = (req.url ?? '').slice(1);
+    fetches.set(name, (fetches.get(name) ?? 0) + 1);
+    const body = files.get(name);
+    if (!body) return res.writeHead(404).end();
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(body);
+  });
+  await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', resolve));
+  mediaBase = `http://127.0.0.1:${(media.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  for (const host of running) await host.close();
+  media.closeAllConnections();
+  await new Promise((resolve) => media.close(resolve));
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function start(): Promise<RunningHost> {
+  const host = await startHost({ port: 0, dataDir: join(dir, 'data'), appDir: join(dir, 'app') });
+  running.push(host);
+  return host;
+}
+
+async function get(host: RunningHost, name: string, fit?: string) {
+  const query = new URLSearchParams({ secret: host.secret, url: `${mediaBase}/${name}` });
+  if (fit !== undefined) query.set('fit', fit);
+  const answer = await fetch(`http://127.0.0.1:${host.port}/image?${query}`);
+  const body = Buffer.from(await answer.arrayBuffer());
+  const size = answer.ok ? await sharp(body).metadata() : null;
+  return { status: answer.status, type: answer.headers.get('content-type'), body, size };
+}
+
+describe('screen-fitted photos', () => {
+  it.each([
+    ['large.jpg', 'image/jpeg', 1620, 1080],
+    ['turned.jpg', 'image/jpeg', 1920, 640],
+    ['alpha.png', 'image/png', 1080, 1080],
+  ])('%s is fitted inside 1920x1080, upright, and made once', async (name, type, width, height) => {
+    const host = await start();
+    const [first, second] = await Promise.all([get(host, name, '1920x1080'), get(host, name, '1920x1080')]);
+    for (const answer of [first, second]) {
+      expect([answer.status, answer.type, answer.size?.width, answer.size?.height]).toEqual([
+        200,
+        type,
+        width,
+        height,
+      ]);
+      // Turned already: nothing left for the browser to turn again.
+      expect(answer.size?.orientation ?? 1).toBe(1);
+    }
+    // The original stays as it was, beside the fitted copy.
+    expect((await get(host, name)).body).toEqual(files.get(name));
+    expect(fetches.get(name)).toBe(1);
+    const names = await readdir(join(dir, 'data', 'image-cache'));
+    expect(names.filter((n) => n.endsWith('.fit1920x1080'))).toHaveLength(1);
+  });
+
+  it.each(['small.jpg', 'large.gif'])(
+    '%s (already fitting, or animated-capable) comes as it is',
+    async (name) => {
+      const host = await start();
+      expect((await get(host, name, '1920x1080')).body).toEqual(files.get(name));
+      expect((await get(host, name, '1920x1080')).body).toEqual(files.get(name));
+      expect(fetches.get(name)).toBe(1);
+    },
+  );
+
+  it('keeps fitted copies across a restart', async () => {
+    const first = await start();
+    const made = await get(first, 'large.jpg', '1280x720');
+    await first.close();
+    running = [];
+    const again = await get(await start(), 'large.jpg', '1280x720');
+    expect(again.body).toEqual(made.body);
+    expect(fetches.get('large.jpg')).toBe(1);
+  });
+
+  it('answers a missing photo as before and refuses a malformed box', async () => {
+    const host = await start();
+    expect((await get(host, 'nothing.jpg', '1920x1080')).status).toBe(502);
+    for (const fit of ['0x10', '1920', '9000x100', '10x-1', '1e3x100'])
+      expect((await get(host, 'large.jpg', fit)).status, fit).toBe(400);
+    expect(parseFitBox('8192x8192')).toEqual({ width: 8192, height: 8192 });
+  });
+});
