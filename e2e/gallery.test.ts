@@ -2,9 +2,9 @@
 // the remote, paging from a loopback media server, and thumbnails through the host's cache.
 
 import { expect, test, type Page } from '@playwright/test';
-import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
+import { galleryStack, openGallery, step } from './support/gallery_flow.ts';
 import { hold, press, type RemoteKey } from './support/remote.ts';
-import { startMediaStub, stubItems, type MediaStub, type MediaStubOptions } from './support/media_stub.ts';
+import { stubItems } from './support/media_stub.ts';
 
 // At 1280 logical px: tile side (1280 − 32 − 48) / 5 = 240, row pitch 240 + 12; the grid
 // below the 80-high header is 640 high.
@@ -13,43 +13,7 @@ const PITCH = 252;
 const GRID_HEIGHT = 640;
 const maxScroll = (items: number) => 16 + Math.ceil(items / 5) * PITCH - 12 + 16 - GRID_HEIGHT;
 
-let host: HostProcess | null = null;
-let stub: MediaStub | null = null;
-let dataDir: string | null = null;
-
-test.afterEach(async () => {
-  await host?.stop();
-  await stub?.close();
-  if (dataDir) removeDataDir(dataDir);
-  host = stub = dataDir = null;
-});
-
-async function begin(options: MediaStubOptions): Promise<{ host: HostProcess; stub: MediaStub }> {
-  stub = await startMediaStub(options);
-  dataDir = makeDataDir();
-  host = await startHost({ dataDir });
-  return { host, stub };
-}
-
-/** Discovery shows the announced card; the first Down focuses it; Select connects. */
-async function openGallery(page: Page, appUrl: string, server: MediaStub): Promise<void> {
-  await page.clock.install();
-  await page.goto(appUrl);
-  await expect(page.getByText(server.name)).toBeVisible({ timeout: 10_000 });
-  await focusCard(page, server.name);
-  await press(page, 'Select');
-  await expect(page.locator('[data-screen="gallery"]')).toBeVisible({ timeout: 10_000 });
-}
-
-/** The first Down focuses the first card; further ones pass cards of other servers on the machine. */
-async function focusCard(page: Page, name: string): Promise<void> {
-  for (let i = 0; i < 8; i++) {
-    await press(page, 'Down');
-    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
-    if (focused.includes(name)) return;
-  }
-  throw new Error(`no card for ${name} took the focus`);
-}
+const { begin, restartHost } = galleryStack();
 
 const grid = (page: Page) => page.locator('[data-role="grid"]');
 const tile = (page: Page, index: number) => page.locator(`[data-role="grid"] [data-index="${index}"]`);
@@ -59,14 +23,6 @@ const count = (page: Page) => page.locator('[data-screen="gallery"] [data-role="
 async function wheelToEnd(page: Page, direction: 1 | -1): Promise<void> {
   await grid(page).hover();
   await page.mouse.wheel(0, direction * 1_000_000);
-}
-
-/** One press, then the 200 ms scroll animation run to its end on the page's clock. */
-async function step(page: Page, key: RemoteKey, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await press(page, key);
-    await page.clock.runFor(300);
-  }
 }
 
 async function focusState(page: Page) {
@@ -308,11 +264,10 @@ test('a thumbnail shown, scrolled away and back, and shown after a host restart 
   expect(stub.requests.get('/api/thumbnail/0')).toBe(1);
 
   await page.close();
-  await first.stop();
-  host = await startHost({ dataDir: first.dataDir });
+  const second = await restartHost();
   const again = await browser.newPage();
   try {
-    await openGallery(again, host.appUrl, stub);
+    await openGallery(again, second.appUrl, stub);
     await loaded(again);
   } finally {
     await again.close();

@@ -3,51 +3,14 @@
 // a time, pages loaded as needed.
 
 import { expect, test, type Page } from '@playwright/test';
-import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
-import { press, type RemoteKey } from './support/remote.ts';
-import { startMediaStub, stubItems, type MediaStub, type MediaStubOptions } from './support/media_stub.ts';
+import { galleryStack, openGallery, step } from './support/gallery_flow.ts';
+import { press } from './support/remote.ts';
+import { stubItems } from './support/media_stub.ts';
 
 // At 1280 logical px the row pitch is 252 and the grid 640 high: two whole rows a screen.
 const PITCH = 252;
 
-let host: HostProcess | null = null;
-let stub: MediaStub | null = null;
-let dataDir: string | null = null;
-
-test.afterEach(async () => {
-  await host?.stop();
-  await stub?.close();
-  if (dataDir) removeDataDir(dataDir);
-  host = stub = dataDir = null;
-});
-
-async function begin(options: MediaStubOptions): Promise<{ host: HostProcess; stub: MediaStub }> {
-  stub = await startMediaStub(options);
-  dataDir = makeDataDir();
-  host = await startHost({ dataDir });
-  return { host, stub };
-}
-
-async function openGallery(page: Page, appUrl: string, server: MediaStub): Promise<void> {
-  await page.clock.install();
-  await page.goto(appUrl);
-  await expect(page.getByText(server.name)).toBeVisible({ timeout: 10_000 });
-  for (let i = 0; i < 8; i++) {
-    await press(page, 'Down');
-    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
-    if (focused.includes(server.name)) break;
-  }
-  await press(page, 'Select');
-  await expect(page.locator('[data-screen="gallery"]')).toBeVisible({ timeout: 10_000 });
-}
-
-/** One press, then the 200 ms scroll animation run to its end on the page's clock. */
-async function step(page: Page, key: RemoteKey, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await press(page, key);
-    await page.clock.runFor(300);
-  }
-}
+const { begin } = galleryStack();
 
 const count = (page: Page) => page.locator('[data-screen="gallery"] [data-role="count"]');
 const filter = (page: Page, label: string) => page.locator('[data-role="filter"]', { hasText: label });

@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
 import { press } from './support/remote.ts';
+import { focusCard } from './support/gallery_flow.ts';
 import { startMediaStub, stubItems, type MediaStub } from './support/media_stub.ts';
 import { HOST_LOST_TEXT } from '../src/app/ui/host_lost_notice.tsx';
 import { LOAD_FAILED_TEXT } from '../src/app/ui/load_failed_view.tsx';
@@ -36,15 +37,6 @@ async function stub(name?: string): Promise<MediaStub> {
 async function kill(running: HostProcess): Promise<void> {
   running.child.kill('SIGKILL');
   await running.stop();
-}
-
-async function focusCard(page: Page, name: string): Promise<void> {
-  for (let i = 0; i < 8; i++) {
-    await press(page, 'Down');
-    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
-    if (focused.includes(name)) return;
-  }
-  throw new Error(`no card for ${name} took the focus`);
 }
 
 const gallery = (page: Page) => page.locator('[data-screen="gallery"]');

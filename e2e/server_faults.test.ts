@@ -4,48 +4,12 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
-import { press, type RemoteKey } from './support/remote.ts';
-import { startMediaStub, stubItems, type MediaStub, type MediaStubOptions } from './support/media_stub.ts';
+import { galleryStack, openGallery, step } from './support/gallery_flow.ts';
+import { press } from './support/remote.ts';
+import { stubItems } from './support/media_stub.ts';
 import { CONNECTION_LOST_TEXT } from '../src/app/ui/connection_lost_line.tsx';
 
-let host: HostProcess | null = null;
-let stub: MediaStub | null = null;
-let dataDir: string | null = null;
-
-test.afterEach(async () => {
-  await host?.stop();
-  await stub?.close();
-  if (dataDir) removeDataDir(dataDir);
-  host = stub = dataDir = null;
-});
-
-async function begin(options: MediaStubOptions): Promise<{ host: HostProcess; stub: MediaStub }> {
-  stub = await startMediaStub(options);
-  dataDir = makeDataDir();
-  host = await startHost({ dataDir });
-  return { host, stub };
-}
-
-async function openGallery(page: Page, appUrl: string, server: MediaStub): Promise<void> {
-  await page.clock.install();
-  await page.goto(appUrl);
-  await expect(page.getByText(server.name)).toBeVisible({ timeout: 10_000 });
-  for (let i = 0; i < 8; i++) {
-    await press(page, 'Down');
-    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
-    if (focused.includes(server.name)) break;
-  }
-  await press(page, 'Select');
-  await expect(page.locator('[data-screen="gallery"]')).toBeVisible({ timeout: 10_000 });
-}
-
-async function step(page: Page, key: RemoteKey, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await press(page, key);
-    await page.clock.runFor(300);
-  }
-}
+const { begin } = galleryStack();
 
 const line = (page: Page) => page.locator('[data-role="connection-lost"]');
 const count = (page: Page) => page.locator('[data-screen="gallery"] [data-role="count"]');

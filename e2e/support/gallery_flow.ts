@@ -1,0 +1,74 @@
+// The way into the gallery that the gallery tests share: a stub media server, a host with a
+// data directory of its own (both gone after each test), and the remote's walk from the
+// discovery card to the grid.
+
+import { expect, test, type Page } from '@playwright/test';
+import { startHost, makeDataDir, removeDataDir, type HostProcess } from './stack.ts';
+import { press, type RemoteKey } from './remote.ts';
+import { startMediaStub, type MediaStub, type MediaStubOptions } from './media_stub.ts';
+
+export interface GalleryStack {
+  host: HostProcess;
+  stub: MediaStub;
+}
+
+export interface GalleryStackControl {
+  begin(options: MediaStubOptions): Promise<GalleryStack>;
+  /** Stops the host and starts a new one on the same data directory. */
+  restartHost(): Promise<HostProcess>;
+}
+
+/** Registers the clean-up in the calling test file; returns the starters for its tests. */
+export function galleryStack(): GalleryStackControl {
+  let host: HostProcess | null = null;
+  let stub: MediaStub | null = null;
+  let dataDir: string | null = null;
+  test.afterEach(async () => {
+    await host?.stop();
+    await stub?.close();
+    if (dataDir) removeDataDir(dataDir);
+    host = stub = dataDir = null;
+  });
+  return {
+    async begin(options) {
+      stub = await startMediaStub(options);
+      dataDir = makeDataDir();
+      host = await startHost({ dataDir });
+      return { host, stub };
+    },
+    async restartHost() {
+      if (host === null || dataDir === null) throw new Error('no host to restart');
+      await host.stop();
+      host = await startHost({ dataDir });
+      return host;
+    },
+  };
+}
+
+/** The first Down focuses the first card; further ones pass cards of other servers on the machine. */
+export async function focusCard(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    await press(page, 'Down');
+    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+    if (focused.includes(name)) return;
+  }
+  throw new Error(`no card for ${name} took the focus`);
+}
+
+/** Discovery shows the announced card; Down focuses it; Select connects to the gallery. */
+export async function openGallery(page: Page, appUrl: string, server: MediaStub): Promise<void> {
+  await page.clock.install();
+  await page.goto(appUrl);
+  await expect(page.getByText(server.name)).toBeVisible({ timeout: 10_000 });
+  await focusCard(page, server.name);
+  await press(page, 'Select');
+  await expect(page.locator('[data-screen="gallery"]')).toBeVisible({ timeout: 10_000 });
+}
+
+/** One press, then the 200 ms scroll animation run to its end on the page's clock. */
+export async function step(page: Page, key: RemoteKey, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await press(page, key);
+    await page.clock.runFor(300);
+  }
+}
