@@ -2,16 +2,13 @@
 // decoded <img> on screen), prefetch given time to work as a person's pace allows, at 1× and
 // 6× CPU; JS heap and decoded-image memory before and after stepping through 100 photos.
 
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { startHost } from '../src/host/host.ts';
-import { startServer } from '../server/server.ts';
-import { findChromium } from '../e2e/support/chromium.ts';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { press } from '../e2e/support/remote.ts';
 import { median, percentile, type Row } from './row.ts';
+import { startViewerStack } from './viewer_stack.ts';
 
 /** Photos stepped before the memory walk starts, and the length of the walk. */
 const WARM_UP = 3;
@@ -288,21 +285,7 @@ function memoryRow(name: string, from: number, to: number): Row {
 }
 
 export async function runViewerBench(): Promise<Row[]> {
-  const work = await mkdtemp(join(tmpdir(), 'tovrik-viewer-bench-'));
-  const library = join(work, 'library');
-  await makeLibrary(library);
-  const server = await startServer({
-    library,
-    port: 0,
-    host: '127.0.0.1',
-    name: 'Viewer Bench',
-    pair: ['127.0.0.1'],
-    // Loopback broadcast: heard by this host even when another one on the machine bound later.
-    announce: { to: '127.255.255.255', everySeconds: 1 },
-    log: () => {},
-  });
-  const host = await startHost({ port: 0, dataDir: join(work, 'host') });
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const { server, host, browser, close } = await startViewerStack('Viewer Bench', makeLibrary);
   const rows: Row[] = [];
   try {
     const page = await browser.newPage({ bypassCSP: true, viewport: { width: 1280, height: 720 } });
@@ -371,10 +354,7 @@ export async function runViewerBench(): Promise<Row[]> {
     });
     await page.close();
   } finally {
-    await browser.close();
-    await host.close();
-    await server.close();
-    await rm(work, { recursive: true, force: true });
+    await close();
   }
   return rows;
 }

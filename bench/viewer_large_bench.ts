@@ -2,16 +2,13 @@
 // renderer and GPU processes and the decoded pictures the page holds, on opening and after 50
 // steps, and while zoomed in; the time from key-down to the next photo shown sharp.
 
-import { copyFile, mkdir, mkdtemp, rm, utimes } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, mkdir, rm, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { startHost } from '../src/host/host.ts';
-import { startServer } from '../server/server.ts';
-import { findChromium } from '../e2e/support/chromium.ts';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { press, type RemoteKey } from '../e2e/support/remote.ts';
 import { median, percentile, type Row } from './row.ts';
+import { startViewerStack } from './viewer_stack.ts';
 import { heldImageBytes, openViewer, processMemory, PROBE } from './viewer_bench.ts';
 
 const PHOTOS = 21;
@@ -93,20 +90,7 @@ async function measure(cdp: CDPSession, browser: Browser): Promise<Measured> {
 }
 
 export async function runViewerLargeBench(): Promise<Row[]> {
-  const work = await mkdtemp(join(tmpdir(), 'tovrik-viewer-large-'));
-  const library = join(work, 'library');
-  await makeLibrary(library);
-  const server = await startServer({
-    library,
-    port: 0,
-    host: '127.0.0.1',
-    name: 'Large Photos',
-    pair: ['127.0.0.1'],
-    announce: { to: '127.255.255.255', everySeconds: 1 },
-    log: () => {},
-  });
-  const host = await startHost({ port: 0, dataDir: join(work, 'host') });
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const { server, host, browser, close } = await startViewerStack('Large Photos', makeLibrary);
   const rows: Row[] = [];
   try {
     const page = await browser.newPage({ bypassCSP: true, viewport: SCREEN });
@@ -211,10 +195,7 @@ export async function runViewerLargeBench(): Promise<Row[]> {
     rows.push({ name: '… p90', value: percentile(times, 90), unit: 'ms', goal: '-', pass: null });
     await page.close();
   } finally {
-    await browser.close();
-    await host.close();
-    await server.close();
-    await rm(work, { recursive: true, force: true });
+    await close();
   }
   return rows;
 }
