@@ -3,20 +3,10 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
+import { focusCard, galleryStack } from './support/gallery_flow.ts';
 import { press } from './support/remote.ts';
-import { startMediaStub, type MediaStub } from './support/media_stub.ts';
 
-let host: HostProcess | null = null;
-let stub: MediaStub | null = null;
-let dataDir: string | null = null;
-
-test.afterEach(async () => {
-  await host?.stop();
-  await stub?.close();
-  if (dataDir) removeDataDir(dataDir);
-  host = stub = dataDir = null;
-});
+const { begin } = galleryStack();
 
 const viewer = (page: Page) => page.locator('[data-screen="viewer"]');
 const photo = (page: Page) => viewer(page).locator('[data-role="photo"]');
@@ -33,7 +23,7 @@ test('a 4000×3000 photo shows at the screen’s size, sharp from the original w
   const large = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#3b82f6' } })
     .jpeg()
     .toBuffer();
-  stub = await startMediaStub({
+  const { host, stub } = await begin({
     items: [{ id: 0, file_type: 'image', filename: 'camera.jpg' }],
     media: (kind, _id, res) => {
       if (kind !== 'download') return false;
@@ -41,15 +31,10 @@ test('a 4000×3000 photo shows at the screen’s size, sharp from the original w
       return true;
     },
   });
-  dataDir = makeDataDir();
-  host = await startHost({ dataDir });
   await page.setViewportSize({ width: 1280, height: 720 });
   await page.goto(host.appUrl);
   await expect(page.getByText(stub.name)).toBeVisible({ timeout: 10_000 });
-  for (let i = 0; i < 8; i++) {
-    await press(page, 'Down');
-    if ((await page.evaluate(() => document.activeElement?.textContent ?? '')).includes(stub.name)) break;
-  }
+  await focusCard(page, stub.name);
   await press(page, 'Select');
   await expect(page.locator('[data-screen="gallery"] [data-index="0"]')).toBeVisible({ timeout: 10_000 });
   await press(page, 'Select');

@@ -10,6 +10,7 @@ import { startServer, type RunningServer } from '../server/server.ts';
 import { ensureSampleLibrary } from '../server/sample_library.ts';
 import { PHOTO_HINT, VIDEO_HINT } from '../src/app/screens/viewer_screen/hints.ts';
 import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
+import { listMediaIds } from './support/reference_server.ts';
 import { press, type RemoteKey } from './support/remote.ts';
 
 // Newest first: photo_0001, photo_0002, sample_h264, photo_0003 … photo_0005, sample_vp9,
@@ -43,7 +44,7 @@ test.beforeAll(async () => {
     announce: { to: '127.255.255.255', everySeconds: 1 },
     log: () => {},
   });
-  ids = await listIds(server.url);
+  ids = await listMediaIds(server.url);
   expect(ids).toHaveLength(COUNT);
   dataDir = makeDataDir();
   host = await startHost({ dataDir });
@@ -55,18 +56,6 @@ test.afterAll(async () => {
   if (dataDir) removeDataDir(dataDir);
   if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
 });
-
-async function listIds(base: string): Promise<number[]> {
-  const auth = (await (
-    await fetch(`${base}/api/tv/auth`, { method: 'POST', body: '{"pin":""}' })
-  ).json()) as {
-    token: string;
-  };
-  const answer = (await (
-    await fetch(`${base}/api/tv/photos?page=1&per_page=50`, { headers: { 'X-TV-Token': auth.token } })
-  ).json()) as { photos: { id: number }[] };
-  return answer.photos.map((p) => p.id);
-}
 
 const downloads = (index: number) => server!.stats.requests.get(`/api/download/${ids[index]}`) ?? 0;
 

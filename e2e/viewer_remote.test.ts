@@ -11,6 +11,7 @@ import { expect, test, type ElementHandle, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/server.ts';
 import { PHOTO_HINT, SEEK_HINT, VIDEO_HINT } from '../src/app/screens/viewer_screen/hints.ts';
 import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
+import { listMediaIds } from './support/reference_server.ts';
 import { press, type RemoteKey } from './support/remote.ts';
 
 // Newest first: exif.jpg, p1 … p4, sample_short (2 s), p5, p6, sample_h264 (6 s), p7.
@@ -69,7 +70,7 @@ test.beforeAll(async () => {
     announce: { to: '127.255.255.255', everySeconds: 1 },
     log: () => {},
   });
-  ids = await listIds(server.url);
+  ids = await listMediaIds(server.url);
   expect(ids).toHaveLength(COUNT);
   dataDir = makeDataDir();
   host = await startHost({ dataDir });
@@ -81,18 +82,6 @@ test.afterAll(async () => {
   if (dataDir) removeDataDir(dataDir);
   if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
 });
-
-async function listIds(base: string): Promise<number[]> {
-  const auth = (await (
-    await fetch(`${base}/api/tv/auth`, { method: 'POST', body: '{"pin":""}' })
-  ).json()) as {
-    token: string;
-  };
-  const answer = (await (
-    await fetch(`${base}/api/tv/photos?page=1&per_page=50`, { headers: { 'X-TV-Token': auth.token } })
-  ).json()) as { photos: { id: number }[] };
-  return answer.photos.map((p) => p.id);
-}
 
 const downloads = (index: number) => server!.stats.requests.get(`/api/download/${ids[index]}`) ?? 0;
 const viewer = (page: Page) => page.locator('[data-screen="viewer"]');
