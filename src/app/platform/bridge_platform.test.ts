@@ -239,6 +239,35 @@ describe('bridge platform', () => {
     await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ op: 'udp.close', socket: 8 }));
   });
 
+  it('a bind the bridge dropped before the host answered is made on the next connection', async () => {
+    let opens = 0;
+    answer = (r, socket) => {
+      if (r.op !== 'udp.open') return reply(r.id, {});
+      opens++;
+      // The host dies with the first bind in hand.
+      if (opens === 1) {
+        socket.terminate();
+        return null;
+      }
+      return reply(r.id, { socket: 9 });
+    };
+    const socket = await platform().udp.bind({ port: 5678 });
+    expect(opens).toBe(2);
+    const received: string[] = [];
+    socket.onDatagram((d) => received.push(Buffer.from(d.data).toString()));
+    peer!.send(
+      JSON.stringify({
+        type: 'event',
+        event: 'udp.datagram',
+        socket: 9,
+        data: Buffer.from('heard').toString('base64'),
+        address: '127.0.0.1',
+        port: 4000,
+      }),
+    );
+    await vi.waitFor(() => expect(received).toEqual(['heard']));
+  });
+
   it('fails bind with the host error', async () => {
     answer = (r) => ({ type: 'reply', id: r.id, ok: false, error: 'EADDRINUSE' });
     await expect(platform().udp.bind({ port: 5678 })).rejects.toThrow('EADDRINUSE');

@@ -34,10 +34,34 @@ export const CANCELLED = BRIDGE_ERRORS.cancelled;
 export class BridgeUdpFactory implements UdpFactory {
   constructor(private readonly client: BridgeClient) {}
 
+  /**
+   * A bridge that drops before the host has answered takes the bind with it; like an open
+   * socket, it is made again on the next connection, so a host restarting at the moment the
+   * page starts listening does not leave discovery deaf. Only the host's own refusal fails it.
+   */
   async bind(options: UdpBindOptions): Promise<UdpSocket> {
-    const { socket } = await this.client.request({ op: 'udp.open', port: options.port });
-    return new BridgeUdpSocket(this.client, socket, options.port);
+    for (;;) {
+      try {
+        const { socket } = await this.client.request({ op: 'udp.open', port: options.port });
+        return new BridgeUdpSocket(this.client, socket, options.port);
+      } catch (error) {
+        const dropped = error instanceof Error && error.message === BRIDGE_ERRORS.closed;
+        if (!dropped || this.client.isClosed) throw error;
+        await nextConnection(this.client);
+      }
+    }
   }
+}
+
+function nextConnection(client: BridgeClient): Promise<void> {
+  if (client.status === 'connected') return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = client.onStatus((status) => {
+      if (status !== 'connected') return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /**
@@ -58,7 +82,8 @@ class BridgeUdpSocket implements UdpSocket {
     id: number,
     private readonly port: number,
   ) {
-    this.id = id;
+    // Opened on a connection that has since dropped: that id means nothing on the next one.
+    this.id = client.status === 'connected' ? id : null;
     this.unsubscribe = client.onEvent((event) => {
       if (this.id === null || event.socket !== this.id) return;
       if (event.event === 'udp.datagram') {
