@@ -2,7 +2,7 @@
 // the remote, paging from a loopback media server, and thumbnails through the host's cache.
 
 import { expect, test, type Page } from '@playwright/test';
-import { galleryStack, openGallery, step } from './support/gallery_flow.ts';
+import { galleryStack, openGallery, step, gridAtRest } from './support/gallery_flow.ts';
 import { hold, press, type RemoteKey } from './support/remote.ts';
 import { stubItems } from './support/media_stub.ts';
 
@@ -26,6 +26,7 @@ async function wheelToEnd(page: Page, direction: 1 | -1): Promise<void> {
 }
 
 async function focusState(page: Page) {
+  await gridAtRest(page);
   return page.evaluate(() => {
     const box = document.querySelector<HTMLElement>('[data-role="grid"]')!;
     const focused = box.querySelectorAll<HTMLElement>('[data-focused="true"]');

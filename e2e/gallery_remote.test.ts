@@ -3,7 +3,7 @@
 // a time, pages loaded as needed.
 
 import { expect, test, type Page } from '@playwright/test';
-import { galleryStack, openGallery, step } from './support/gallery_flow.ts';
+import { galleryStack, openGallery, step, gridAtRest } from './support/gallery_flow.ts';
 import { press } from './support/remote.ts';
 import { stubItems } from './support/media_stub.ts';
 
@@ -16,6 +16,7 @@ const count = (page: Page) => page.locator('[data-screen="gallery"] [data-role="
 const filter = (page: Page, label: string) => page.locator('[data-role="filter"]', { hasText: label });
 
 async function focusState(page: Page) {
+  await gridAtRest(page);
   return page.evaluate(() => {
     const box = document.querySelector<HTMLElement>('[data-role="grid"]')!;
     const focused = box.querySelectorAll<HTMLElement>('[data-index][data-focused="true"]');

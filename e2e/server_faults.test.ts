@@ -4,7 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { galleryStack, openGallery, step } from './support/gallery_flow.ts';
+import { galleryStack, openGallery, step, gridAtRest } from './support/gallery_flow.ts';
 import { press } from './support/remote.ts';
 import { stubItems } from './support/media_stub.ts';
 import { CONNECTION_LOST_TEXT } from '../src/app/ui/connection_lost_line.tsx';
@@ -17,6 +17,7 @@ const gallery = (page: Page) => page.locator('[data-screen="gallery"]');
 
 /** The focused tile's index and where it sits on the screen. */
 async function focusedTile(page: Page) {
+  await gridAtRest(page);
   return page.evaluate(() => {
     const tile = document.querySelector<HTMLElement>('[data-role="grid"] [data-focused="true"]');
     return {

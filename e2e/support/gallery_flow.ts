@@ -71,4 +71,16 @@ export async function step(page: Page, key: RemoteKey, times = 1): Promise<void>
     await press(page, key);
     await page.clock.runFor(300);
   }
+  await gridAtRest(page);
+}
+
+/**
+ * Waits until the grid's content has stopped gliding. A key's scroll runs as a compositor
+ * animation on the browser's own clock, which the test clock does not drive.
+ */
+export async function gridAtRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const content = document.querySelector('[data-role="grid-content"]');
+    await Promise.all((content?.getAnimations() ?? []).map((animation) => animation.finished));
+  });
 }

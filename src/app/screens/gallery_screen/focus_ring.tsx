@@ -37,8 +37,9 @@ export function FocusRings({ geometry, focusIndex, count }: FocusRingsProps) {
 
   useLayoutEffect(() => {
     if (!moved) return;
+    // The style already holds the end value, so a finished fade leaves nothing to keep applied.
     const fade = (el: HTMLDivElement | null, from: number, to: number) =>
-      el?.animate([{ opacity: from }, { opacity: to }], { duration: FOCUS_FADE_MS, fill: 'forwards' });
+      el?.animate([{ opacity: from }, { opacity: to }], { duration: FOCUS_FADE_MS });
     fade(rings[current].current, 0, 1);
     fade(rings[current === 0 ? 1 : 0].current, 1, 0);
   });

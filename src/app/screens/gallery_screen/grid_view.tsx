@@ -8,7 +8,7 @@ import { Component } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import type { MediaItem } from '../../services/media_item.ts';
 import { Spinner } from '../../ui/spinner.tsx';
-import type { ScrollController } from '../../ui/scroll_animation.ts';
+import { EASE_OUT_CSS, type ScrollController, type ScrollSink } from '../../ui/scroll_animation.ts';
 import { colors } from '../../theme.ts';
 import type { GalleryScreenState } from './gallery_state.ts';
 import { COLUMNS, contentHeight, MARGIN, visibleCells, type GridGeometry } from './grid_geometry.ts';
@@ -38,7 +38,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen, onImageFailed }: 
   const scroll = state.scrollController;
   const geometry = state.geometry;
   const cells = state.cellCount;
-  const range = visibleCells(geometry, cells, scroll.offset, state.viewportHeight);
+  const range = cellsInView(state);
   drawnRange.current = `${range.first}:${range.end}`;
   // Items never change once loaded, so each one's address is worked out once.
   const urls = useMemo(() => new WeakMap<MediaItem, string | null>(), [thumbnailUrl]);
@@ -50,7 +50,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen, onImageFailed }: 
     const el = box.current;
     const inner = content.current;
     if (!el || !inner) return;
-    const sink = { show: (offset: number) => (inner.style.transform = `translate3d(0, ${-offset}px, 0)`) };
+    const sink = compositorSink(inner, () => state.viewportHeight);
     scroll.attach(sink);
     const measure = () => state.setGridSize(el.clientWidth, el.clientHeight);
     measure();
@@ -67,7 +67,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen, onImageFailed }: 
   // Windowing follows every scroll step, but only a change of the row range redraws.
   useEffect(() => {
     const onChange = () => {
-      const next = visibleCells(state.geometry, state.cellCount, scroll.offset, state.viewportHeight);
+      const next = cellsInView(state);
       if (`${next.first}:${next.end}` !== drawnRange.current) redraw(0);
     };
     scroll.addListener(onChange);
@@ -130,7 +130,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen, onImageFailed }: 
           // One opaque layer of its own: a scroll step moves raster tiles instead of repainting.
           background: colors.page,
           willChange: 'transform',
-          transform: `translate3d(0, ${-scroll.offset}px, 0)`,
+          transform: translation(scroll.offset),
         }}
       >
         {rows}
@@ -138,6 +138,43 @@ export function GridView({ state, thumbnailUrl, shown, onOpen, onImageFailed }: 
       </div>
     </div>
   );
+}
+
+const translation = (offset: number) => `translate3d(0, ${-offset}px, 0)`;
+
+/** The rows to draw: all that can be on screen until the running glide ends. */
+function cellsInView(state: GalleryScreenState): { first: number; end: number } {
+  const { low, high } = state.scrollController.span;
+  return visibleCells(state.geometry, state.cellCount, low, state.viewportHeight + high - low);
+}
+
+/**
+ * Shows the scroll on the grid's content. A key's scroll glides as a compositor animation of
+ * the transform, so no frame waits on the main thread while it runs; travel longer than a
+ * screen is refused (its rows could not all be drawn ahead) and goes frame by frame.
+ */
+function compositorSink(content: HTMLElement, viewportHeight: () => number): ScrollSink {
+  let running: Animation | null = null;
+  const stop = () => {
+    running?.cancel();
+    running = null;
+  };
+  return {
+    show(offset) {
+      stop();
+      content.style.transform = translation(offset);
+    },
+    glide(from, to, durationMs) {
+      if (Math.abs(to - from) > viewportHeight() || typeof content.animate !== 'function') return false;
+      stop();
+      content.style.transform = translation(to);
+      running = content.animate([{ transform: translation(from) }, { transform: translation(to) }], {
+        duration: durationMs,
+        easing: EASE_OUT_CSS,
+      });
+      return true;
+    },
+  };
 }
 
 interface GridRowProps {
