@@ -124,7 +124,7 @@ describe('ScrollController with a sink that glides', () => {
     return { controller, sink, seen, extent };
   }
 
-  it('hands the whole move to the sink and makes no frames; the span covers both ends until it ends', () => {
+  it('hands the whole move to the sink and makes no frames; the span covers both ends until it ends, unannounced', () => {
     const { controller, sink, seen } = setup();
     controller.animateTo(220);
     expect(sink.glides).toEqual([[0, 220, 200]]);
@@ -140,7 +140,7 @@ describe('ScrollController with a sink that glides', () => {
       { low: 220, high: 220 },
       [0],
     ]);
-    expect(seen).toEqual([220, 220]);
+    expect(seen).toEqual([220]);
   });
 
   it('a new target glides on from where the content stands; a user scroll stops it there', () => {

@@ -232,7 +232,9 @@ export class ScrollController {
     // Content that grew meanwhile lets the scroll go on towards the target it was given.
     const further = Math.min(Math.max(0, glide.target), this.max);
     if (further !== glide.to) this.animateTo(glide.target, glide.durationMs);
-    else this.notify();
+    // Otherwise nobody is told: the offset has not changed, and the rows drawn for the way
+    // there can wait for the next redraw to go, instead of costing a frame of their own just
+    // when the next key tends to arrive.
   }
 
   private set(offset: number): void {

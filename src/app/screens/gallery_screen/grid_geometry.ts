@@ -44,17 +44,18 @@ export function contentHeight(g: GridGeometry, cells: number): number {
   return 2 * MARGIN + rows * g.pitch - GAP;
 }
 
-/** The cells [first, end) whose rows are in view at `offset`, plus the overscan. */
+/** The cells [first, end) whose rows are in view at `offset`, plus `overscan` rows each way. */
 export function visibleCells(
   g: GridGeometry,
   cells: number,
   offset: number,
   viewportHeight: number,
+  overscan = OVERSCAN_ROWS,
 ): { first: number; end: number } {
   if (cells <= 0 || g.pitch <= 0) return { first: 0, end: 0 };
   const lastRow = Math.ceil(cells / COLUMNS) - 1;
-  const top = Math.floor((offset - MARGIN) / g.pitch) - OVERSCAN_ROWS;
-  const bottom = Math.floor((offset + viewportHeight - MARGIN) / g.pitch) + OVERSCAN_ROWS;
+  const top = Math.floor((offset - MARGIN) / g.pitch) - overscan;
+  const bottom = Math.floor((offset + viewportHeight - MARGIN) / g.pitch) + overscan;
   const firstRow = Math.min(Math.max(0, top), lastRow);
   const endRow = Math.min(Math.max(firstRow, bottom), lastRow) + 1;
   return { first: firstRow * COLUMNS, end: Math.min(cells, endRow * COLUMNS) };

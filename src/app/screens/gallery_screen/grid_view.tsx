@@ -8,6 +8,7 @@ import { Component } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import type { MediaItem } from '../../services/media_item.ts';
 import { Spinner } from '../../ui/spinner.tsx';
+import { afterNextFrame } from '../../ui/after_frame.ts';
 import { EASE_OUT_CSS, type ScrollController, type ScrollSink } from '../../ui/scroll_animation.ts';
 import { colors } from '../../theme.ts';
 import type { GalleryScreenState } from './gallery_state.ts';
@@ -38,7 +39,17 @@ export function GridView({ state, thumbnailUrl, shown, onOpen, onImageFailed }: 
   const scroll = state.scrollController;
   const geometry = state.geometry;
   const cells = state.cellCount;
-  const range = cellsInView(state);
+  const widen = useRef<'no' | 'asked' | 'now'>('no');
+  const range = rangeToDraw(state, drawnRange.current, widen.current === 'now');
+  if (range.lean && widen.current === 'no') {
+    widen.current = 'asked';
+    afterNextFrame(() => {
+      widen.current = 'now';
+      redraw(0);
+    }, WIDEN_FALLBACK_MS);
+  } else if (!range.lean) {
+    widen.current = 'no';
+  }
   drawnRange.current = `${range.first}:${range.end}`;
   // Items never change once loaded, so each one's address is worked out once.
   const urls = useMemo(() => new WeakMap<MediaItem, string | null>(), [thumbnailUrl]);
@@ -142,10 +153,30 @@ export function GridView({ state, thumbnailUrl, shown, onOpen, onImageFailed }: 
 
 const translation = (offset: number) => `translate3d(0, ${-offset}px, 0)`;
 
-/** The rows to draw: all that can be on screen until the running glide ends. */
-function cellsInView(state: GalleryScreenState): { first: number; end: number } {
+/** The rows to draw: all that can be on screen until the running glide ends, plus the overscan. */
+function cellsInView(state: GalleryScreenState, overscan?: number): { first: number; end: number } {
   const { low, high } = state.scrollController.span;
-  return visibleCells(state.geometry, state.cellCount, low, state.viewportHeight + high - low);
+  return visibleCells(state.geometry, state.cellCount, low, state.viewportHeight + high - low, overscan);
+}
+
+// A glide starts in the key's own frame with the rows already drawn, when they cover all it
+// shows: the overscan rows it brings (and their thumbnails' requests) follow a frame later.
+const WIDEN_FALLBACK_MS = 100;
+
+function rangeToDraw(
+  state: GalleryScreenState,
+  drawn: string,
+  widenNow: boolean,
+): { first: number; end: number; lean: boolean } {
+  const full = cellsInView(state);
+  const { low, high } = state.scrollController.span;
+  const [first, end] = drawn.split(':').map(Number) as [number, number];
+  if (widenNow || low === high || drawn === '' || `${full.first}:${full.end}` === drawn) {
+    return { ...full, lean: false };
+  }
+  const shown = cellsInView(state, 0);
+  if (first > shown.first || end < shown.end) return { ...full, lean: false };
+  return { first, end, lean: true };
 }
 
 /**
