@@ -35,7 +35,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen, onImageFailed }: 
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const drawnRange = useRef('');
+  const drawnRange = useRef<CellRange | null>(null);
   const scroll = state.scrollController;
   const geometry = state.geometry;
   const cells = state.cellCount;
@@ -50,7 +50,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen, onImageFailed }: 
   } else if (!range.lean) {
     widen.current = 'no';
   }
-  drawnRange.current = `${range.first}:${range.end}`;
+  drawnRange.current = { first: range.first, end: range.end };
   // Items never change once loaded, so each one's address is worked out once.
   const urls = useMemo(() => new WeakMap<MediaItem, string | null>(), [thumbnailUrl]);
   const urlOf = useCallback((item: MediaItem) => tileUrl(item, thumbnailUrl, urls), [thumbnailUrl, urls]);
@@ -79,7 +79,7 @@ export function GridView({ state, thumbnailUrl, shown, onOpen, onImageFailed }: 
   useEffect(() => {
     const onChange = () => {
       const next = cellsInView(state);
-      if (`${next.first}:${next.end}` !== drawnRange.current) redraw(0);
+      if (!sameRange(next, drawnRange.current)) redraw(0);
     };
     scroll.addListener(onChange);
     return () => scroll.removeListener(onChange);
@@ -153,8 +153,16 @@ export function GridView({ state, thumbnailUrl, shown, onOpen, onImageFailed }: 
 
 const translation = (offset: number) => `translate3d(0, ${-offset}px, 0)`;
 
+/** Cells [first, end) of the list. */
+interface CellRange {
+  first: number;
+  end: number;
+}
+
+const sameRange = (a: CellRange, b: CellRange | null) => b !== null && a.first === b.first && a.end === b.end;
+
 /** The rows to draw: all that can be on screen until the running glide ends, plus the overscan. */
-function cellsInView(state: GalleryScreenState, overscan?: number): { first: number; end: number } {
+function cellsInView(state: GalleryScreenState, overscan?: number): CellRange {
   const { low, high } = state.scrollController.span;
   return visibleCells(state.geometry, state.cellCount, low, state.viewportHeight + high - low, overscan);
 }
@@ -165,18 +173,15 @@ const WIDEN_FALLBACK_MS = 100;
 
 function rangeToDraw(
   state: GalleryScreenState,
-  drawn: string,
+  drawn: CellRange | null,
   widenNow: boolean,
-): { first: number; end: number; lean: boolean } {
+): CellRange & { lean: boolean } {
   const full = cellsInView(state);
   const { low, high } = state.scrollController.span;
-  const [first, end] = drawn.split(':').map(Number) as [number, number];
-  if (widenNow || low === high || drawn === '' || `${full.first}:${full.end}` === drawn) {
-    return { ...full, lean: false };
-  }
+  if (widenNow || low === high || drawn === null || sameRange(full, drawn)) return { ...full, lean: false };
   const shown = cellsInView(state, 0);
-  if (first > shown.first || end < shown.end) return { ...full, lean: false };
-  return { first, end, lean: true };
+  if (drawn.first > shown.first || drawn.end < shown.end) return { ...full, lean: false };
+  return { ...drawn, lean: true };
 }
 
 /**
