@@ -11,6 +11,7 @@ import { NoAnswerError, PAGE_SIZE } from '../../services/api_service.ts';
 import { Reachability } from '../../services/reachability.ts';
 import type { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
 import { logger } from '../../log/logger.ts';
+import type { GalleryPaging } from '../route_types.ts';
 import { COLUMNS, contentHeight, gridGeometry, rowOf, type GridGeometry } from './grid_geometry.ts';
 
 const log = logger('gallery');
@@ -28,13 +29,6 @@ export const FILTERS: readonly { label: string; value: GalleryFilter }[] = [
   { label: '照片', value: 'image' },
   { label: '视频', value: 'video' },
 ];
-
-/** Further pages on demand, for a viewer's slideshow. */
-export interface GalleryPaging {
-  hasMore(): boolean;
-  /** Loads the next page, or waits for the one on its way; settles when it is in (or failed). */
-  loadMore(): Promise<void>;
-}
 
 /** What the gallery needs of ApiService. */
 export interface GalleryApi {
