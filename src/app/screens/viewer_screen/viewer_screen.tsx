@@ -11,7 +11,9 @@ import { useApp, useRoute } from '../../ui/app_context.ts';
 import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { BrowserWakeLock } from '../../ui/wake_lock.ts';
+import { TransformHolder } from '../../ui/transform_holder.ts';
 import { colors } from '../../theme.ts';
+import type { GalleryPaging } from '../route_types.ts';
 import { HintLine } from './hint_line.tsx';
 import { infoLines } from './info_lines.ts';
 import { InfoPanel } from './info_panel.tsx';
@@ -27,7 +29,8 @@ import { VideoControls } from './video_controls.tsx';
 import { VideoView } from './video_view.tsx';
 import { VideoFailed } from './video_failed.tsx';
 import { reasonText, VIDEO_FAILED_TEXT } from './video_failure.ts';
-import { CROSS_FADE_MS, ViewerScreenState, type MoreItems } from './viewer_state.ts';
+import { CROSS_FADE_MS } from './slideshow.ts';
+import { ViewerScreenState } from './viewer_state.ts';
 
 const TITLE_ID = 'viewer-title';
 
@@ -37,7 +40,7 @@ export interface ViewerScreenProps {
   initialIndex: number;
   api: ApiService;
   /** The gallery's paging and remembered slideshow options. */
-  more?: MoreItems;
+  more?: GalleryPaging;
   prefs?: SlideshowPrefs;
   /** Opened as the gallery's photo frame. */
   photoFrame?: boolean;
@@ -100,6 +103,8 @@ export function ViewerScreen({
   photoFailed.current = () => state.photoFailed();
   // Photos are decoded at the screen's size; only a zoom asks for the original.
   const fit = useMemo(() => screenBox(), []);
+  // The photo fading out keeps the zoom it had: none, as a slideshow shows every photo whole.
+  const stillTransform = useMemo(() => new TransformHolder(), []);
   const originalUrl = (item: MediaItem | undefined): string | null =>
     item?.isVideo ? null : state.photoUrl(item);
   const cachedPhotoUrl = (item: MediaItem | undefined): string | null => {
@@ -125,7 +130,14 @@ export function ViewerScreen({
   const current = state.current;
   const length = state.items.length;
   useEffect(() => {
-    const indices = [current, state.upcoming, current + 1, current - 1, state.fadeFrom];
+    const slideshow = state.slideshow;
+    const indices = [
+      current,
+      slideshow?.upcoming ?? null,
+      current + 1,
+      current - 1,
+      slideshow?.fadeFrom ?? null,
+    ];
     const wanted = indices.map((i) => (i === null ? null : cachedPhotoUrl(state.items[i])));
     photos.retain([...new Set(wanted.filter((url): url is string => url !== null))]);
   });
@@ -135,17 +147,19 @@ export function ViewerScreen({
   const video = state.isVideo;
 
   const slideshow = state.slideshow;
-  const options = state.slideshowOptions;
-  const fadeFrom = state.fadeFrom;
+  const session = state.video;
+  const player = session?.ready ? session.player : null;
+  const failure = session?.failure ?? null;
+  const fadeFrom = slideshow?.fadeFrom ?? null;
   const fadeItem = fadeFrom === null ? undefined : state.items[fadeFrom];
 
-  const buildPhoto = (photo: MediaItem | undefined) => {
+  const buildPhoto = (photo: MediaItem | undefined, transform: TransformHolder) => {
     const original = originalUrl(photo);
     if (original === null) return <BrokenPhoto />;
     return (
       <PhotoView
         entry={photos.get(platform.images.cachedUrl(original, fit))}
-        transform={state.transform}
+        transform={transform}
         fullUrl={platform.images.cachedUrl(original)}
         fit={fit}
         alt={photo?.filename ?? ''}
@@ -154,10 +168,10 @@ export function ViewerScreen({
   };
 
   const buildVideo = () =>
-    state.videoFailure !== null ? (
-      <VideoFailed reason={state.videoFailure} />
-    ) : state.playerReady && state.player ? (
-      <VideoView player={state.player} label={item?.filename ?? ''} />
+    failure !== null ? (
+      <VideoFailed reason={failure} />
+    ) : player ? (
+      <VideoView player={player} label={item?.filename ?? ''} />
     ) : (
       <div data-role="video-loading" style={centred}>
         <Spinner color={colors.primary} />
@@ -182,7 +196,7 @@ export function ViewerScreen({
       <div class="visually-hidden" aria-live="polite" aria-atomic="true" data-role="announcement">
         <h1 id={TITLE_ID}>{item?.filename ?? ''}</h1>
         {`${video ? '，视频' : ''}，${state.positionText}`}
-        {video && state.videoFailure !== null && `，${VIDEO_FAILED_TEXT}：${reasonText(state.videoFailure)}`}
+        {video && failure !== null && `，${VIDEO_FAILED_TEXT}：${reasonText(failure)}`}
       </div>
       {fadeFrom !== null && (
         // The photo that was on screen, beneath the one fading in over it.
@@ -190,7 +204,7 @@ export function ViewerScreen({
           key={`${fadeFrom}:${String(fadeItem?.id ?? null)}`}
           style={{ ...centred, containerType: 'size' }}
         >
-          {buildPhoto(fadeItem)}
+          {buildPhoto(fadeItem, stillTransform)}
         </div>
       )}
       <div
@@ -209,7 +223,7 @@ export function ViewerScreen({
             : {}),
         }}
       >
-        {video ? buildVideo() : buildPhoto(item)}
+        {video ? buildVideo() : buildPhoto(item, state.photo?.transform ?? stillTransform)}
       </div>
       {visible && current > 0 && <NavArrow icon="left" onTap={() => state.goTo(state.current - 1)} />}
       {visible && current < length - 1 && (
@@ -222,18 +236,16 @@ export function ViewerScreen({
           onBack={() => navigator.remove(route)}
         />
       )}
-      {visible && video && state.playerReady && state.player && (
-        <VideoControls player={state.player} focused={state.seekFocused} />
-      )}
-      {visible && <HintLine video={video} seeking={video && state.seekFocused} />}
+      {visible && video && player && <VideoControls player={player} focused={state.seekBar !== null} />}
+      {visible && <HintLine video={video} text={state.mode?.hint ?? ''} />}
       {state.infoVisible && item && (
         <InfoPanel
-          lines={infoLines(item, state.positionText, state.details, state.player?.value.duration ?? 0)}
+          lines={infoLines(item, state.positionText, state.details, session?.player?.value.duration ?? 0)}
         />
       )}
       {slideshow !== null && <SlideshowIndicator />}
-      {slideshow !== null && state.optionsVisible && options && (
-        <SlideshowOptionsRow options={options} focus={state.optionsFocus} />
+      {slideshow?.options.visible && slideshow.options.options && (
+        <SlideshowOptionsRow options={slideshow.options.options} focus={slideshow.options.focus} />
       )}
       <ConnectionLostLine shown={!state.reachable} />
     </div>
