@@ -18,7 +18,7 @@ import { HintLine } from './hint_line.tsx';
 import { infoLines } from './info_lines.ts';
 import { InfoPanel } from './info_panel.tsx';
 import { NavArrow } from './nav_arrow.tsx';
-import { PhotoCache, probeTooLarge } from './photo_cache.ts';
+import { probeTooLarge } from './photo_cache.ts';
 import { readPhotoDetails } from './photo_details.ts';
 import { BrokenPhoto, PhotoView } from './photo_view.tsx';
 import { screenBox } from './screen_box.ts';
@@ -30,6 +30,7 @@ import { VideoView } from './video_view.tsx';
 import { VideoFailed } from './video_failed.tsx';
 import { reasonText, VIDEO_FAILED_TEXT } from './video_failure.ts';
 import { CROSS_FADE_MS } from './slideshow.ts';
+import { ViewerPhotos } from './viewer_photos.ts';
 import { ViewerScreenState } from './viewer_state.ts';
 
 const TITLE_ID = 'viewer-title';
@@ -60,18 +61,23 @@ export function ViewerScreen({
   const { platform, navigator } = useApp();
   const { route, isTop } = useRoute();
   const focusNode = useRef<HTMLDivElement>(null);
-  const cachedUrlRef = useRef<(item: MediaItem | undefined) => string | null>(() => null);
-  const photoFailed = useRef(() => {});
   const photos = useMemo(
     () =>
-      new PhotoCache(
-        () => new Image(),
-        probeTooLarge,
-        () => photoFailed.current(),
-      ),
+      new ViewerPhotos({
+        api,
+        images: platform.images,
+        // Photos are decoded at the screen's size; only a zoom asks for the original.
+        fit: screenBox(),
+        createImage: () => new Image(),
+        isTooLarge: probeTooLarge,
+        readDetails: (url) => readPhotoDetails(url),
+        failed: () => reachability?.suspect(),
+      }),
     [],
   );
   useEffect(() => () => photos.dispose(), [photos]);
+  // The photo fading out keeps the zoom it had: none, as a slideshow shows every photo whole.
+  const stillTransform = useMemo(() => new TransformHolder(), []);
 
   const state = useScreenState(
     () =>
@@ -93,29 +99,10 @@ export function ViewerScreen({
         prefs,
         photoFrame,
         wakeLock: new BrowserWakeLock(),
-        photoDetails: async (item) => {
-          const url = cachedUrlRef.current(item);
-          return url === null ? {} : readPhotoDetails(url);
-        },
+        photoDetails: (item) => photos.details(item),
       }),
   );
   useScreenKeys((event) => state.handleKey(event));
-  photoFailed.current = () => state.photoFailed();
-  // Photos are decoded at the screen's size; only a zoom asks for the original.
-  const fit = useMemo(() => screenBox(), []);
-  // The photo fading out keeps the zoom it had: none, as a slideshow shows every photo whole.
-  const stillTransform = useMemo(() => new TransformHolder(), []);
-  const originalUrl = (item: MediaItem | undefined): string | null =>
-    item?.isVideo ? null : state.photoUrl(item);
-  const cachedPhotoUrl = (item: MediaItem | undefined): string | null => {
-    const url = originalUrl(item);
-    return url === null ? null : platform.images.cachedUrl(url, fit);
-  };
-  // The details come from the original's EXIF: the fitted copy carries none.
-  cachedUrlRef.current = (item) => {
-    const url = originalUrl(item);
-    return url === null ? null : platform.images.cachedUrl(url);
-  };
 
   // Taking the focus back at every redraw keeps the remote's keys away from a button that a
   // pointer may have focused.
@@ -124,24 +111,10 @@ export function ViewerScreen({
     if (isTop) el?.focus({ preventScroll: true });
     if (el) state.setViewSize(el.offsetWidth, el.offsetHeight);
   });
+  useEffect(() => photos.retain(state.photosAhead));
 
-  // The current photo, then the slideshow's next and the neighbours, decoded ahead; the
-  // photo fading out stays until it has; all others are let go.
   const current = state.current;
   const length = state.items.length;
-  useEffect(() => {
-    const slideshow = state.slideshow;
-    const indices = [
-      current,
-      slideshow?.upcoming ?? null,
-      current + 1,
-      current - 1,
-      slideshow?.fadeFrom ?? null,
-    ];
-    const wanted = indices.map((i) => (i === null ? null : cachedPhotoUrl(state.items[i])));
-    photos.retain([...new Set(wanted.filter((url): url is string => url !== null))]);
-  });
-
   const item = state.currentItem;
   const visible = state.controlsVisible;
   const video = state.isVideo;
@@ -154,14 +127,15 @@ export function ViewerScreen({
   const fadeItem = fadeFrom === null ? undefined : state.items[fadeFrom];
 
   const buildPhoto = (photo: MediaItem | undefined, transform: TransformHolder) => {
-    const original = originalUrl(photo);
-    if (original === null) return <BrokenPhoto />;
+    const entry = photos.entry(photo);
+    const fullUrl = photos.fullUrl(photo);
+    if (entry === null || fullUrl === null) return <BrokenPhoto />;
     return (
       <PhotoView
-        entry={photos.get(platform.images.cachedUrl(original, fit))}
+        entry={entry}
         transform={transform}
-        fullUrl={platform.images.cachedUrl(original)}
-        fit={fit}
+        fullUrl={fullUrl}
+        fit={photos.fit}
         alt={photo?.filename ?? ''}
       />
     );

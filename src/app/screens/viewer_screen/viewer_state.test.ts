@@ -137,8 +137,18 @@ describe('the list is read afresh', () => {
 
   it('an item without "filename" is still shown and counted', () => {
     const { state } = open([photo(7)]);
-    expect(state.photoUrl(state.currentItem)).toBe(api.downloadUrl(7));
+    expect(state.photo?.item).toBe(state.currentItem);
+    expect(state.positionText).toBe('1 / 1');
     expect(state.hasPrevious || state.hasNext).toBe(false);
+  });
+
+  it('keeps decoded the photo on screen, the neighbours, the slideshow’s next and the one fading out', () => {
+    const items = [photo(0), photo(1), photo(2), photo(3), photo(4)];
+    const { state } = open(items, 2);
+    expect(state.photosAhead).toEqual([items[2], undefined, items[3], items[1], undefined]);
+    state.handleKey(down('Down'));
+    vi.advanceTimersByTime(5000);
+    expect(state.photosAhead).toEqual([items[3], items[4], items[4], items[2], items[2]]);
   });
 });
 

@@ -133,10 +133,15 @@ export class ViewerScreenState extends ScreenState {
     return `${this.#current + 1} / ${this.items.length}`;
   }
 
-  /** The photo's full-size address, or null when the item cannot give one. */
-  photoUrl(item: MediaItem | undefined): string | null {
-    const id = item?.id ?? null;
-    return id === null ? null : mediaUrl(this.deps.api.downloadUrl(id));
+  /**
+   * The items whose photos stay decoded: the one on screen first, then the slideshow's next
+   * and the neighbours; the photo fading out stays until it has.
+   */
+  get photosAhead(): (MediaItem | undefined)[] {
+    const current = this.#current;
+    const show = this.#slideshow;
+    const indices = [current, show?.upcoming ?? null, current + 1, current - 1, show?.fadeFrom ?? null];
+    return indices.map((i) => (i === null ? undefined : this.items[i]));
   }
 
   get slideshowOptions() {
@@ -146,11 +151,6 @@ export class ViewerScreenState extends ScreenState {
   /** False while the server does not answer. */
   get reachable(): boolean {
     return this.deps.reachability?.reachable ?? true;
-  }
-
-  /** A photo could not be shown: perhaps the server has gone. */
-  photoFailed(): void {
-    this.deps.reachability?.suspect();
   }
 
   protected override onOpen(): void {
