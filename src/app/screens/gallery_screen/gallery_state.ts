@@ -57,7 +57,8 @@ export interface GalleryDeps {
   clock?: FrameClock;
 }
 
-const STEPS: Partial<Record<LogicalKey, number>> = { Right: 1, Left: -1, Down: 5, Up: -5 };
+/** Tiles a direction key moves the focus by: one, or a row. */
+const STEPS: Partial<Record<LogicalKey, number>> = { Right: 1, Left: -1, Down: COLUMNS, Up: -COLUMNS };
 /** Screens of rows a key jumps by. */
 const TRAVEL: Partial<Record<LogicalKey, number>> = {
   PageDown: 1,
