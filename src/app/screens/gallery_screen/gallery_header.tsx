@@ -4,7 +4,7 @@
 import { Component } from 'preact';
 import { PhotoLibraryIcon } from '../../ui/icons.tsx';
 import { colors } from '../../theme.ts';
-import { FILTERS, type GalleryFilter } from './gallery_state.ts';
+import { FILTERS, type GalleryFilter } from './filter_row.ts';
 import { FilterButton } from './filter_button.tsx';
 
 export interface GalleryHeaderProps {

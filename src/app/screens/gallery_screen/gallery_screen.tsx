@@ -11,7 +11,8 @@ import { ConnectionLostLine } from '../../ui/connection_lost_line.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { colors } from '../../theme.ts';
 import type { Routes } from '../route_types.ts';
-import { GalleryScreenState, type GalleryFilter } from './gallery_state.ts';
+import { GalleryScreenState } from './gallery_state.ts';
+import type { GalleryFilter } from './filter_row.ts';
 import { GridView } from './grid_view.tsx';
 import { GalleryHeader } from './gallery_header.tsx';
 
