@@ -57,10 +57,9 @@ const DEFAULT_VIEW: ViewSize = { width: 1280, height: 720 };
 
 export class ViewerScreenState extends ScreenState {
   readonly items: readonly MediaItem[];
-  readonly overlay = new ViewerOverlay(() => this.setState());
-  infoVisible = false;
-  /** The current photo's details, once read (null while reading or for a video). */
-  details: PhotoDetails | null = null;
+  private readonly overlay = new ViewerOverlay(() => this.setState());
+  #infoVisible = false;
+  #details: PhotoDetails | null = null;
   #current: number;
   /** The current item's own mode: its zoom, or its video. */
   #media: PhotoZoom | VideoSession | null = null;
@@ -118,6 +117,15 @@ export class ViewerScreenState extends ScreenState {
 
   get controlsVisible(): boolean {
     return this.overlay.visible;
+  }
+
+  get infoVisible(): boolean {
+    return this.#infoVisible;
+  }
+
+  /** The current photo's details, once read (null while reading or for a video). */
+  get details(): PhotoDetails | null {
+    return this.#details;
   }
 
   get hasPrevious(): boolean {
@@ -215,7 +223,7 @@ export class ViewerScreenState extends ScreenState {
         this.#slideshow?.endFade();
       }
     });
-    if (this.infoVisible) this.readDetails();
+    if (this.#infoVisible) this.readDetails();
   }
 
   /** Returns whether the key was handled. */
@@ -255,18 +263,18 @@ export class ViewerScreenState extends ScreenState {
   }
 
   private toggleInfo(): void {
-    this.setState(() => (this.infoVisible = !this.infoVisible));
-    if (this.infoVisible) this.readDetails();
+    this.setState(() => (this.#infoVisible = !this.#infoVisible));
+    if (this.#infoVisible) this.readDetails();
   }
 
   private readDetails(): void {
     const item = this.currentItem;
-    this.details = null;
+    this.#details = null;
     if (!item || item.isVideo || !this.deps.photoDetails) return;
     this.deps.photoDetails(item).then(
       (details) => {
         if (!this.mounted || this.currentItem !== item) return;
-        this.setState(() => (this.details = details));
+        this.setState(() => (this.#details = details));
       },
       (error: unknown) => log.warn('reading the details of a photo failed', error),
     );
@@ -278,7 +286,7 @@ export class ViewerScreenState extends ScreenState {
     this.closeSeekBar();
     this.setState(() => {
       this.overlay.hide();
-      this.infoVisible = false;
+      this.#infoVisible = false;
     });
     this.#slideshow = new Slideshow(kind, {
       items: this.items,
