@@ -4,8 +4,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { ApiService } from '../../services/api_service.ts';
 import type { MediaItem } from '../../services/media_item.ts';
-import type { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
-import type { Reachability } from '../../services/reachability.ts';
 import { ConnectionLostLine } from '../../ui/connection_lost_line.tsx';
 import { useApp, useRoute } from '../../ui/app_context.ts';
 import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
@@ -13,7 +11,7 @@ import { Spinner } from '../../ui/spinner.tsx';
 import { BrowserWakeLock } from '../../ui/wake_lock.ts';
 import { TransformHolder } from '../../ui/transform_holder.ts';
 import { colors } from '../../theme.ts';
-import type { GalleryPaging } from '../route_types.ts';
+import type { ViewerExtras } from '../route_types.ts';
 import { HintLine } from './hint_line.tsx';
 import { infoLines } from './info_lines.ts';
 import { InfoPanel } from './info_panel.tsx';
@@ -35,18 +33,11 @@ import { ViewerScreenState } from './viewer_state.ts';
 
 const TITLE_ID = 'viewer-title';
 
-export interface ViewerScreenProps {
-  /** The gallery's own list, not a copy. */
+/** The gallery's list (its own, not a copy) and what it lends beyond it. */
+export interface ViewerScreenProps extends ViewerExtras {
   items: MediaItem[];
   initialIndex: number;
   api: ApiService;
-  /** The gallery's paging and remembered slideshow options. */
-  more?: GalleryPaging;
-  prefs?: SlideshowPrefs;
-  /** Opened as the gallery's photo frame. */
-  photoFrame?: boolean;
-  /** The gallery's view of whether the server answers. */
-  reachability?: Reachability;
 }
 
 export function ViewerScreen({
