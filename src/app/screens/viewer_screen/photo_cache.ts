@@ -86,6 +86,11 @@ export class PhotoCache<I extends DecodableImage = DecodableImage> {
     return this.entries.has(url);
   }
 
+  /** The entry for `url` if it is kept, without starting a load. */
+  peek(url: string): PhotoEntry<I> | undefined {
+    return this.entries.get(url);
+  }
+
   /** The entry for `url`, starting its load and decode when it is new. */
   get(url: string): PhotoEntry<I> {
     const known = this.entries.get(url);

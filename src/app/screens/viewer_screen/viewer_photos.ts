@@ -6,6 +6,7 @@ import type { MediaItem } from '../../services/media_item.ts';
 import { mediaUrl, type MediaUrls } from './media_urls.ts';
 import { PhotoCache, type DecodableImage, type PhotoEntry, type SizeProbe } from './photo_cache.ts';
 import type { PhotoDetails } from './photo_details.ts';
+import type { PhotoState } from './slideshow.ts';
 
 export interface ViewerPhotosDeps<I extends DecodableImage> {
   api: MediaUrls;
@@ -18,10 +19,13 @@ export interface ViewerPhotosDeps<I extends DecodableImage> {
   readDetails: (url: string) => Promise<PhotoDetails>;
   /** A photo could not be shown: perhaps the server has gone. */
   failed: () => void;
+  /** A photo kept decoded has been decoded or has failed. */
+  settled?: () => void;
 }
 
 export class ViewerPhotos<I extends DecodableImage = DecodableImage> {
   private readonly cache: PhotoCache<I>;
+  private readonly watched = new WeakSet<PhotoEntry<I>>();
 
   constructor(private readonly deps: ViewerPhotosDeps<I>) {
     this.cache = new PhotoCache(deps.createImage, deps.isTooLarge, deps.failed);
@@ -59,7 +63,23 @@ export class ViewerPhotos<I extends DecodableImage = DecodableImage> {
   /** Keeps the screen copies of exactly these items decoded, in this order of loading. */
   retain(items: readonly (MediaItem | undefined)[]): void {
     const wanted = items.map((item) => this.screenUrl(item));
-    this.cache.retain([...new Set(wanted.filter((url): url is string => url !== null))]);
+    const urls = [...new Set(wanted.filter((url): url is string => url !== null))];
+    this.cache.retain(urls);
+    const settled = this.deps.settled;
+    if (!settled) return;
+    for (const url of urls) {
+      const entry = this.cache.peek(url);
+      if (!entry || this.watched.has(entry) || entry.status !== 'loading') continue;
+      this.watched.add(entry);
+      entry.subscribe(settled);
+    }
+  }
+
+  /** How far an item's screen copy has come; one not asked for yet is 'loading'. */
+  photoState(item: MediaItem): PhotoState {
+    const url = this.screenUrl(item);
+    const status = url === null ? 'error' : (this.cache.peek(url)?.status ?? 'loading');
+    return status === 'ready' ? 'ready' : status === 'loading' ? 'loading' : 'failed';
   }
 
   /** The details of a photo, from the original's EXIF (the fitted copy carries none). */

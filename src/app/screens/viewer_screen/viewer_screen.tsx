@@ -52,6 +52,7 @@ export function ViewerScreen({
   const { platform, navigator } = useApp();
   const { route, isTop } = useRoute();
   const focusNode = useRef<HTMLDivElement>(null);
+  const settledRef = useRef<() => void>(() => {});
   const photos = useMemo(
     () =>
       new ViewerPhotos({
@@ -63,6 +64,7 @@ export function ViewerScreen({
         isTooLarge: probeTooLarge,
         readDetails: (url) => readPhotoDetails(url),
         failed: () => reachability?.suspect(),
+        settled: () => settledRef.current(),
       }),
     [],
   );
@@ -91,8 +93,10 @@ export function ViewerScreen({
         photoFrame,
         wakeLock: new BrowserWakeLock(),
         photoDetails: (item) => photos.details(item),
+        photoState: (item) => photos.photoState(item),
       }),
   );
+  settledRef.current = () => state.photoSettled();
   useScreenKeys((event) => state.handleKey(event));
 
   // Taking the focus back at every redraw keeps the remote's keys away from a button that a

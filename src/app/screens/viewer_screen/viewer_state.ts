@@ -15,7 +15,7 @@ import { mediaUrl, type MediaUrls } from './media_urls.ts';
 import type { PhotoDetails } from './photo_details.ts';
 import { PhotoZoom } from './photo_zoom.ts';
 import { SeekBar } from './seek_bar.ts';
-import { Slideshow, type SlideshowKind } from './slideshow.ts';
+import { Slideshow, type PhotoState, type SlideshowKind } from './slideshow.ts';
 import { isRetriable, type VideoFailureReason } from './video_failure.ts';
 import { VideoSession } from './video_session.ts';
 import type { ViewerMode } from './viewer_mode.ts';
@@ -51,6 +51,8 @@ export interface ViewerDeps {
   reachability?: Reachability;
   /** Loads again the photos that failed (the server is back). */
   retryPhotos?: () => void;
+  /** Where an item's photo stands (decoded, loading, failed); without it every photo is ready. */
+  photoState?: (item: MediaItem) => PhotoState;
 }
 
 const DEFAULT_VIEW: ViewSize = { width: 1280, height: 720 };
@@ -167,7 +169,8 @@ export class ViewerScreenState extends ScreenState {
       this.seenRecoveries = reachability.recoveries;
       this.unsubscribeReachability = reachability.subscribe(() => this.reachabilityChanged());
     }
-    if (this.#media === null) this.openMedia(this.#current);
+    // The photo frame passes over a video at once: it is not opened.
+    if (this.#media === null && !this.deps.photoFrame) this.openMedia(this.#current);
     if (this.deps.photoFrame) this.startSlideshow('frame');
     else this.overlay.show();
     this.setState();
@@ -240,9 +243,11 @@ export class ViewerScreenState extends ScreenState {
   private plainKey(key: LogicalKey | null): boolean {
     switch (key) {
       case 'Left':
+      case 'PreviousTrack':
         this.goTo(this.#current - 1);
         return true;
       case 'Right':
+      case 'NextTrack':
         this.goTo(this.#current + 1);
         return true;
       case 'Back':
@@ -304,12 +309,22 @@ export class ViewerScreenState extends ScreenState {
       },
       changed: () => this.setState(),
       hint: () => this.#seekBar?.hint ?? this.#media?.hint ?? '',
+      photoState: (index) => {
+        const item = this.items[index];
+        return item && this.deps.photoState ? this.deps.photoState(item) : 'ready';
+      },
       more: this.deps.more,
       prefs: this.deps.prefs,
       wakeLock: this.deps.wakeLock,
       random: this.deps.random,
     });
     this.setState();
+  }
+
+  /** A photo the viewer keeps decoded has been decoded or has failed. */
+  photoSettled(): void {
+    if (!this.mounted) return;
+    this.#slideshow?.photoSettled();
   }
 
   /** Stops the slideshow where it is and brings the overlay back. */
