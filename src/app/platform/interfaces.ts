@@ -87,6 +87,11 @@ export interface VideoState {
   duration: number;
   isPlaying: boolean;
   isInitialized: boolean;
+  /**
+   * Some of the stream's bytes have come. A server waking its disk may send none for many
+   * seconds; a stream that has data but does not open is another matter.
+   */
+  hasData: boolean;
   /** Width / height once initialised and both non-zero, else 1.0. */
   aspectRatio: number;
 }

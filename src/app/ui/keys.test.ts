@@ -46,7 +46,11 @@ describe('media, channel, page and info keys', () => {
     ['rewind by code 412', { key: 'Unidentified', code: '', keyCode: 412 }, 'Rewind'],
     ['MediaTrackNext', { key: 'MediaTrackNext', code: 'MediaTrackNext', keyCode: 176 }, 'NextTrack'],
     ['next track by code 176', { key: 'Unidentified', code: '', keyCode: 176 }, 'NextTrack'],
-    ['MediaTrackPrevious', { key: 'MediaTrackPrevious', code: 'MediaTrackPrevious', keyCode: 177 }, 'PreviousTrack'],
+    [
+      'MediaTrackPrevious',
+      { key: 'MediaTrackPrevious', code: 'MediaTrackPrevious', keyCode: 177 },
+      'PreviousTrack',
+    ],
     ['previous track by code 177', { key: 'Unidentified', code: '', keyCode: 177 }, 'PreviousTrack'],
     ['ChannelUp', { key: 'ChannelUp', code: '', keyCode: 427 }, 'ChannelUp'],
     ['channel up by code 427', { key: 'Unidentified', code: '', keyCode: 427 }, 'ChannelUp'],

@@ -26,7 +26,8 @@ import { TopBar } from './top_bar.tsx';
 import { VideoControls } from './video_controls.tsx';
 import { VideoView } from './video_view.tsx';
 import { VideoFailed } from './video_failed.tsx';
-import { reasonText, VIDEO_FAILED_TEXT } from './video_failure.ts';
+import { reasonText, VIDEO_FAILED_TEXT, WAITING_FOR_SERVER_TEXT } from './video_failure.ts';
+import { LoadingNotice } from './loading_notice.tsx';
 import { CROSS_FADE_MS } from './slideshow.ts';
 import { ViewerPhotos } from './viewer_photos.ts';
 import { ViewerScreenState } from './viewer_state.ts';
@@ -142,9 +143,10 @@ export function ViewerScreen({
     ) : player ? (
       <VideoView player={player} label={item?.filename ?? ''} />
     ) : (
-      <div data-role="video-loading" style={centred}>
-        <Spinner color={colors.primary} />
-      </div>
+      <LoadingNotice
+        role="video-loading"
+        notice={session?.waitingForServer ? WAITING_FOR_SERVER_TEXT : null}
+      />
     );
 
   return (

@@ -70,6 +70,8 @@ export class ViewerScreenState extends ScreenState {
   private viewSize: ViewSize = DEFAULT_VIEW;
   private unsubscribeReachability: (() => void) | null = null;
   private seenRecoveries = 0;
+  /** The progress bar held the keys when its video failed: it takes them again on a retry. */
+  private seekBarBeforeFailure = false;
   private readonly focusNode: FocusNode | null;
 
   constructor(private readonly deps: ViewerDeps) {
@@ -184,7 +186,7 @@ export class ViewerScreenState extends ScreenState {
       this.deps.retryPhotos?.();
       const failure = this.video?.failure ?? null;
       if (failure !== null && isRetriable(failure)) {
-        const seeking = this.#seekBar !== null;
+        const seeking = this.#seekBar !== null || this.seekBarBeforeFailure;
         this.openMedia(this.#current);
         if (seeking) this.focusSeekBar();
       }
@@ -353,6 +355,7 @@ export class ViewerScreenState extends ScreenState {
   /** Lets the previous item's mode go and makes the one of the item at `index`. */
   private openMedia(index: number): void {
     this.closeMedia();
+    this.seekBarBeforeFailure = false;
     const item = this.items[index];
     if (!item) return;
     this.#media = item.isVideo ? this.videoSession(item) : this.photoZoom(item);
@@ -384,7 +387,9 @@ export class ViewerScreenState extends ScreenState {
   }
 
   private videoFailed(reason: VideoFailureReason): void {
-    this.setState();
+    // Nothing is left to seek in.
+    this.seekBarBeforeFailure = this.#seekBar !== null;
+    this.setState(() => this.closeSeekBar());
     if (isRetriable(reason)) this.deps.reachability?.suspect();
     // A slideshow gives a video that cannot play the interval of a photo and moves on.
     this.#slideshow?.videoFailed();
