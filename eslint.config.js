@@ -8,6 +8,8 @@ import globals from 'globals';
 const anyOf = (...folders) => folders.map((folder) => `**/${folder}/**`);
 const page = ['host', 'server', 'node_shared'];
 const platformImplementations = ['**/platform/*', '!**/platform/interfaces.ts'];
+const platformGlobals = ['fetch', 'XMLHttpRequest', 'WebSocket'];
+const platformOnly = 'only src/app/platform/ talks to the network and the device (see Platform)';
 const layers = [
   {
     files: ['src/media_protocol/**'],
@@ -94,6 +96,28 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // The page reaches the network and the device only through the platform.
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: ['src/app/platform/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals.map((name) => ({ name, message: platformOnly }))],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          platformGlobals.map((property) => ({ object, property, message: platformOnly })),
+        ),
+        { object: 'navigator', property: 'wakeLock', message: platformOnly },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.property.name='navigator'][property.name='wakeLock']",
+          message: platformOnly,
+        },
+      ],
     },
   },
   ...layers.map(({ files, forbid, message }) => ({

@@ -12,7 +12,7 @@ import {
 } from '../../services/slideshow_prefs.ts';
 import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
-import type { ScreenWakeLock } from '../../ui/wake_lock.ts';
+import type { ScreenWakeLock } from '../../platform/interfaces.ts';
 import { IDENTITY, maxScaleOnAxis, scaleMatrix, TransformHolder } from '../../ui/transform_holder.ts';
 import { logger } from '../../log/logger.ts';
 import type { Reachability } from '../../services/reachability.ts';
