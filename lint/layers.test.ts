@@ -38,6 +38,8 @@ interface Probe {
   file: string;
   allowed: string;
   refused: string;
+  /** Where the refused text is linted, when not in `file`. */
+  refusedIn?: string;
 }
 
 const importOf = (from: string) => `import { x } from '${from}';\nexport const y = x;\n`;
