@@ -8,7 +8,7 @@ import { press } from './support/remote.ts';
 import { announce, discoveryPortBound, focusCard, openApp } from './support/announce.ts';
 import { startTestServer, type TestServer } from './support/reference_server.ts';
 
-let host: HostProcess;
+let host: HostProcess | undefined;
 
 test.afterEach(async () => {
   await host?.stop();

@@ -24,10 +24,10 @@ interface Launched {
 function launch(args: string[], env: NodeJS.ProcessEnv): Launched {
   const child = spawn(process.execPath, [HOST_CLI, ...args], { stdio: ['ignore', 'pipe', 'pipe'], env });
   let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   const appUrl = new Promise<string>((done, fail) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       const match = /^App: (\S+)$/.exec(line);
       if (match?.[1]) done(match[1]);
     });

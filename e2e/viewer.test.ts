@@ -144,7 +144,7 @@ test('photos: step, zoom, overlay, Back twice; seen photos are not fetched again
   await press(page, 'Up');
   await expect(viewer(page)).toHaveAttribute('data-controls', 'shown');
   await expectPhotoShown(page, 0);
-  expect(await img!.evaluate((el) => el.isConnected)).toBe(true);
+  expect(await img.evaluate((el) => el.isConnected)).toBe(true);
 
   // A tap anywhere else flips the overlay.
   await viewer(page).click({ position: { x: 640, y: 360 } });

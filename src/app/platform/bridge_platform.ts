@@ -114,6 +114,7 @@ class BridgeUdpSocket implements UdpSocket {
     if (this.closed) return;
     try {
       const { socket } = await this.client.request({ op: 'udp.open', port: this.port });
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- close() may come while it opens
       if (this.closed) {
         this.client.request({ op: 'udp.close', socket }).catch(() => {});
         return;

@@ -624,7 +624,7 @@ export class ViewerScreenState extends ScreenState {
     this.clearOpenTimer();
     const item = this.items[index];
     if (!item?.isVideo) return;
-    const id = item?.id ?? null;
+    const id = item.id ?? null;
     const url = id === null ? null : mediaUrl(this.deps.api.videoUrl(id));
     if (url === null) {
       this.videoFailure = 'no-address';
