@@ -3,6 +3,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -14,14 +15,7 @@ const PLATFORM_RULES = ['no-restricted-globals', 'no-restricted-properties', 'no
 const eslint = new ESLint({
   cwd: root,
   overrideConfigFile: `${root}eslint.config.js`,
-  overrideConfig: {
-    files: ['**/*.ts', '**/*.tsx'],
-    languageOptions: { parserOptions: { project: null, projectService: false } },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'off',
-      '@typescript-eslint/no-misused-promises': 'off',
-    },
-  },
+  overrideConfig: { ...tseslint.configs.disableTypeChecked, files: ['**/*.ts', '**/*.tsx'] },
 });
 
 async function findings(file: string, text: string): Promise<string[]> {
