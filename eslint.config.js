@@ -14,7 +14,7 @@ const log = 'src/app/log/';
 const services = 'src/app/services/';
 const interfaces = 'src/app/platform/interfaces.ts';
 const theme = 'src/app/theme.ts';
-export const layers = [
+const layers = [
   { name: 'wire protocol module', files: 'src/media_protocol/', may: [] },
   { name: 'bridge contract module', files: 'src/bridge/', may: [] },
   { name: 'shared Node module', files: 'src/node_shared/', may: [] },
