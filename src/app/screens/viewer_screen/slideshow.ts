@@ -3,11 +3,10 @@
 // the old, and the screen is kept awake. Past the loaded items it waits for the gallery's
 // next page. Any key stops the show (the photo frame: leaves the viewer).
 
-import type { VideoPlayer } from '../../platform/interfaces.ts';
+import type { ScreenWakeLock, VideoPlayer } from '../../platform/interfaces.ts';
 import type { MediaItem } from '../../services/media_item.ts';
 import type { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
 import type { RemoteKeyEvent } from '../../ui/keys.ts';
-import type { ScreenWakeLock } from '../../ui/wake_lock.ts';
 import type { GalleryPaging } from '../route_types.ts';
 import { OptionsRow } from './slideshow_options.ts';
 import { SlideshowOrder, type Step } from './slideshow_order.ts';
