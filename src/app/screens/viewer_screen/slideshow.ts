@@ -5,11 +5,10 @@
 // frame: leaves the viewer). The photo frame shows photos only: it passes over videos and
 // photos that failed, and steps to a photo only once it is decoded.
 
-import type { VideoPlayer } from '../../platform/interfaces.ts';
+import type { ScreenWakeLock, VideoPlayer } from '../../platform/interfaces.ts';
 import type { MediaItem } from '../../services/media_item.ts';
 import type { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
 import type { RemoteKeyEvent } from '../../ui/keys.ts';
-import type { ScreenWakeLock } from '../../ui/wake_lock.ts';
 import type { GalleryPaging } from '../route_types.ts';
 import { OptionsRow } from './slideshow_options.ts';
 import { SlideshowOrder, type Step } from './slideshow_order.ts';

@@ -47,7 +47,7 @@ function setup() {
       images.push(image);
       return image;
     },
-    isTooLarge: async () => false,
+    whyFailed: async () => 'unknown' as const,
     readDetails,
     failed,
   });
@@ -99,7 +99,7 @@ describe('ViewerPhotos', () => {
 
   it('reads the details from the original (the fitted copy has no EXIF), never for a video', async () => {
     const { photos, readDetails } = setup();
-    expect(await photos.details(photo(3))).toEqual({ camera: photos.fullUrl(photo(3)) });
+    expect(await photos.details(photo(3))).toEqual({ camera: photos.originalUrl(photo(3)) });
     expect(await photos.details(video(4))).toEqual({});
     expect(readDetails).toHaveBeenCalledTimes(1);
   });

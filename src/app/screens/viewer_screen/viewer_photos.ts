@@ -4,18 +4,18 @@
 import type { ImageSource, PixelBox } from '../../platform/interfaces.ts';
 import type { MediaItem } from '../../services/media_item.ts';
 import { mediaUrl, type MediaUrls } from './media_urls.ts';
-import { PhotoCache, type DecodableImage, type PhotoEntry, type SizeProbe } from './photo_cache.ts';
+import { PhotoCache, type DecodableImage, type FailureProbe, type PhotoEntry } from './photo_cache.ts';
 import type { PhotoDetails } from './photo_details.ts';
 import type { PhotoState } from './slideshow.ts';
 
 export interface ViewerPhotosDeps<I extends DecodableImage> {
   api: MediaUrls;
-  images: ImageSource;
+  images: Pick<ImageSource, 'cachedUrl'>;
   /** The screen's size in device pixels: screen copies are fitted into it. */
   fit: PixelBox;
   createImage: () => I;
-  isTooLarge: SizeProbe;
-  /** Reads the details of the photo at a cache address. */
+  whyFailed: FailureProbe;
+  /** Reads the details of the photo whose original is at a server address. */
   readDetails: (url: string) => Promise<PhotoDetails>;
   /** A photo could not be shown: perhaps the server has gone. */
   failed: () => void;
@@ -28,7 +28,7 @@ export class ViewerPhotos<I extends DecodableImage = DecodableImage> {
   private readonly watched = new WeakSet<PhotoEntry<I>>();
 
   constructor(private readonly deps: ViewerPhotosDeps<I>) {
-    this.cache = new PhotoCache(deps.createImage, deps.isTooLarge, deps.failed);
+    this.cache = new PhotoCache(deps.createImage, deps.whyFailed, deps.failed);
   }
 
   get fit(): PixelBox {
@@ -84,7 +84,7 @@ export class ViewerPhotos<I extends DecodableImage = DecodableImage> {
 
   /** The details of a photo, from the original's EXIF (the fitted copy carries none). */
   async details(item: MediaItem): Promise<PhotoDetails> {
-    const url = this.fullUrl(item);
+    const url = this.originalUrl(item);
     return url === null ? {} : this.deps.readDetails(url);
   }
 

@@ -7,14 +7,12 @@ import type { MediaItem } from '../../services/media_item.ts';
 import { ConnectionLostLine } from '../../ui/connection_lost_line.tsx';
 import { useApp, useRoute } from '../../ui/app_context.ts';
 import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
-import { BrowserWakeLock } from '../../ui/wake_lock.ts';
 import { TransformHolder } from '../../ui/transform_holder.ts';
 import type { ViewerExtras } from '../route_types.ts';
 import { HintLine } from './hint_line.tsx';
 import { infoLines } from './info_lines.ts';
 import { InfoPanel } from './info_panel.tsx';
 import { NavArrow } from './nav_arrow.tsx';
-import { probeTooLarge } from './photo_cache.ts';
 import { readPhotoDetails } from './photo_details.ts';
 import { BrokenPhoto, PhotoView } from './photo_view.tsx';
 import { screenBox } from './screen_box.ts';
@@ -60,8 +58,8 @@ export function ViewerScreen({
         // Photos are decoded at the screen's size; only a zoom asks for the original.
         fit: screenBox(),
         createImage: () => new Image(),
-        isTooLarge: probeTooLarge,
-        readDetails: (url) => readPhotoDetails(url),
+        whyFailed: (url) => platform.images.whyFailed(url),
+        readDetails: (url) => readPhotoDetails(platform.images, url),
         failed: () => reachability?.suspect(),
         settled: () => settledRef.current(),
       }),
@@ -90,7 +88,7 @@ export function ViewerScreen({
         more,
         prefs,
         photoFrame,
-        wakeLock: new BrowserWakeLock(),
+        wakeLock: platform.screen.wakeLock(),
         photoDetails: (item) => photos.details(item),
         photoState: (item) => photos.photoState(item),
       }),

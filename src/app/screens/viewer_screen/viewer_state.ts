@@ -3,12 +3,11 @@
 // panel. Each mode is an object of its own, made when it starts and disposed when it ends.
 
 import type { MediaItem } from '../../services/media_item.ts';
-import type { VideoPlayerFactory } from '../../platform/interfaces.ts';
+import type { ScreenWakeLock, VideoPlayerFactory } from '../../platform/interfaces.ts';
 import type { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
 import type { Reachability } from '../../services/reachability.ts';
 import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
-import type { ScreenWakeLock } from '../../ui/wake_lock.ts';
 import { logger } from '../../log/logger.ts';
 import type { GalleryPaging } from '../route_types.ts';
 import { mediaUrl, type MediaUrls } from './media_urls.ts';
