@@ -112,7 +112,9 @@ describe('videos in the viewer', () => {
     state.handleKey(down('Select'));
     expect(state.photo?.scale).toBe(1.5);
 
-    // Back to the video: a fresh player, never a reused one.
+    // Back to the video (the zoomed photo pans to its left edge first): a fresh player, never
+    // a reused one.
+    state.handleKey(down('Left'));
     state.handleKey(down('Left'));
     expect(players.created).toHaveLength(3);
   });

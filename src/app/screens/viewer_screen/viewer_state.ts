@@ -50,6 +50,8 @@ export interface ViewerDeps {
   reachability?: Reachability;
   /** Loads again the photos that failed (the server is back). */
   retryPhotos?: () => void;
+  /** A photo's own size in pixels, once its copy on screen tells it. */
+  pictureSize?: (item: MediaItem) => ViewSize | null;
   /** Where an item's photo stands (decoded, loading, failed); without it every photo is ready. */
   photoState?: (item: MediaItem) => PhotoState;
 }
@@ -364,6 +366,8 @@ export class ViewerScreenState extends ScreenState {
     return new PhotoZoom(item, {
       viewSize: () => this.viewSize,
       startSlideshow: () => this.startSlideshow('slideshow'),
+      pictureSize: () => this.deps.pictureSize?.(item) ?? null,
+      zoomChanged: () => this.setState(),
     });
   }
 
