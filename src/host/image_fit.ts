@@ -37,7 +37,7 @@ export function parseFitBox(text: string): FitBox | null {
 export async function fitImage(
   bytes: Buffer,
   box: FitBox,
-): Promise<{ contentType: string; bytes: Buffer } | null> {
+): Promise<{ contentType: string; bytes: Buffer; original: FitBox } | null> {
   try {
     const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
     if (!RESIZED.has(meta.format) || (meta.pages ?? 1) > 1) return null;
@@ -48,8 +48,9 @@ export async function fitImage(
     const resized = sharp(bytes, { limitInputPixels: false, failOn: 'none' })
       .rotate()
       .resize(box.width, box.height, { fit: 'inside', withoutEnlargement: true });
-    if (meta.hasAlpha) return { contentType: 'image/png', bytes: await resized.png().toBuffer() };
-    return { contentType: 'image/jpeg', bytes: await resized.jpeg({ quality: 90 }).toBuffer() };
+    const original = { width, height };
+    if (meta.hasAlpha) return { contentType: 'image/png', bytes: await resized.png().toBuffer(), original };
+    return { contentType: 'image/jpeg', bytes: await resized.jpeg({ quality: 90 }).toBuffer(), original };
   } catch {
     return null;
   }
