@@ -93,6 +93,12 @@ export interface ImageSource {
    * when the file cannot be read; aborting the signal cancels the read.
    */
   readHead(imageUrl: string, limit: number, signal?: AbortSignal): Promise<ImageHead>;
+  /**
+   * The original's pixel size (as shown, upright) behind `address`, a screen copy `cachedUrl`
+   * gave with `fit`, where the source knows it from making the copy. Null when it cannot tell
+   * (no copy was made: the picture itself is the original); never rejects.
+   */
+  originalSize(address: string): Promise<PixelBox | null>;
 }
 
 /** Keeps the display from dimming or sleeping while something runs on its own (a slideshow). */

@@ -13,6 +13,7 @@ export interface DecodableImage {
   decoding: string;
   readonly complete: boolean;
   readonly naturalWidth: number;
+  readonly naturalHeight: number;
   decode(): Promise<void>;
   removeAttribute(name: 'src'): void;
 }

@@ -1,5 +1,7 @@
 // The viewer's photos: where each loads from (the host's image cache, at the screen's size
-// unless zoomed), which stay decoded ahead, and what the info panel reads of an original.
+// unless zoomed), which stay decoded ahead, and what the info panel reads of an original:
+// its EXIF, else the size the image source tells of the copy it made, else the size of the
+// picture on screen when that is the original itself.
 
 import type { ImageSource, PixelBox } from '../../platform/interfaces.ts';
 import type { MediaItem } from '../../services/media_item.ts';
@@ -10,7 +12,7 @@ import type { PhotoState } from './slideshow.ts';
 
 export interface ViewerPhotosDeps<I extends DecodableImage> {
   api: MediaUrls;
-  images: Pick<ImageSource, 'cachedUrl'>;
+  images: Pick<ImageSource, 'cachedUrl' | 'originalSize'>;
   /** The screen's size in device pixels: screen copies are fitted into it. */
   fit: PixelBox;
   createImage: () => I;
@@ -85,7 +87,31 @@ export class ViewerPhotos<I extends DecodableImage = DecodableImage> {
   /** The details of a photo, from the original's EXIF (the fitted copy carries none). */
   async details(item: MediaItem): Promise<PhotoDetails> {
     const url = this.originalUrl(item);
-    return url === null ? {} : this.deps.readDetails(url);
+    const screenUrl = this.screenUrl(item);
+    if (url === null || screenUrl === null) return {};
+    const details = await this.deps.readDetails(url);
+    if (details.width && details.height) return details;
+    const size = (await this.deps.images.originalSize(screenUrl)) ?? this.shownOriginalSize(item);
+    return size === null ? details : { ...details, width: size.width, height: size.height };
+  }
+
+  /** The decoded size of a photo's copy on screen, once it is decoded. */
+  pictureSize(item: MediaItem | undefined): PixelBox | null {
+    const url = this.screenUrl(item);
+    const entry = url === null ? undefined : this.cache.peek(url);
+    if (entry?.status !== 'ready') return null;
+    const { naturalWidth: width, naturalHeight: height } = entry.image;
+    return width > 0 && height > 0 ? { width, height } : null;
+  }
+
+  /**
+   * The size of the picture on screen where it must be the original: a copy touches a side of
+   * the box it was fitted in, a picture smaller than the box on both sides was never copied.
+   */
+  private shownOriginalSize(item: MediaItem): PixelBox | null {
+    const size = this.pictureSize(item);
+    const fit = this.deps.fit;
+    return size !== null && size.width < fit.width && size.height < fit.height ? size : null;
   }
 
   /** Photos that failed load afresh at their next ask (the server is back). */

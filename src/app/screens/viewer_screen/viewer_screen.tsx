@@ -14,7 +14,7 @@ import { infoLines } from './info_lines.ts';
 import { InfoPanel } from './info_panel.tsx';
 import { NavArrow } from './nav_arrow.tsx';
 import { readPhotoDetails } from './photo_details.ts';
-import { BrokenPhoto, PhotoView } from './photo_view.tsx';
+import { BrokenPhoto, PhotoView, slowNoticeFor } from './photo_view.tsx';
 import { screenBox } from './screen_box.ts';
 import { SlideshowIndicator, SlideshowOptionsRow } from './slideshow_overlay.tsx';
 import { centred } from './styles.ts';
@@ -24,6 +24,7 @@ import { VideoView } from './video_view.tsx';
 import { VideoFailed } from './video_failed.tsx';
 import { reasonText, VIDEO_FAILED_TEXT, WAITING_FOR_SERVER_TEXT } from './video_failure.ts';
 import { LoadingNotice } from './loading_notice.tsx';
+import { ZoomLevel } from './zoom_level.tsx';
 import { CROSS_FADE_MS } from './slideshow.ts';
 import { ViewerPhotos } from './viewer_photos.ts';
 import { ViewerScreenState } from './viewer_state.ts';
@@ -91,6 +92,7 @@ export function ViewerScreen({
         wakeLock: platform.screen.wakeLock(),
         photoDetails: (item) => photos.details(item),
         photoState: (item) => photos.photoState(item),
+        pictureSize: (item) => photos.pictureSize(item),
       }),
   );
   settledRef.current = () => state.photoSettled();
@@ -129,6 +131,7 @@ export function ViewerScreen({
         fullUrl={fullUrl}
         fit={photos.fit}
         alt={photo?.filename ?? ''}
+        slowNotice={slowNoticeFor(photo?.filename ?? '')}
       />
     );
   };
@@ -210,6 +213,7 @@ export function ViewerScreen({
           lines={infoLines(item, state.positionText, state.details, session?.player?.value.duration ?? 0)}
         />
       )}
+      {!video && slideshow === null && state.photo && <ZoomLevel transform={state.photo.transform} />}
       {slideshow !== null && <SlideshowIndicator />}
       {slideshow?.options.visible && slideshow.options.options && (
         <SlideshowOptionsRow options={slideshow.options.options} focus={slideshow.options.focus} />
