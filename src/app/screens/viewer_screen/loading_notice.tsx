@@ -5,9 +5,18 @@ import { Spinner } from '../../ui/spinner.tsx';
 import { colors } from '../../theme.ts';
 import { centred, dimmedWhite } from './styles.ts';
 
-export function LoadingNotice({ role, notice }: { role: string; notice: string | null }) {
+export function LoadingNotice({
+  role,
+  notice,
+  phase,
+}: {
+  role: string;
+  notice: string | null;
+  /** What the wait is at, for tools and tests. */
+  phase?: string;
+}) {
   return (
-    <div data-role={role} style={{ ...centred, flexDirection: 'column', gap: '16px' }}>
+    <div data-role={role} data-phase={phase} style={{ ...centred, flexDirection: 'column', gap: '16px' }}>
       <Spinner color={colors.primary} label={notice ?? '加载中'} />
       {notice !== null && (
         <div data-role="loading-notice" style={{ color: dimmedWhite, fontSize: '18px' }}>

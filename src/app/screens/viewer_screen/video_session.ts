@@ -38,6 +38,7 @@ export class VideoSession implements ViewerMode {
   #ready = false;
   #failure: VideoFailureReason | null = null;
   #waitingForServer = false;
+  #receiving = false;
   private openTimer: ReturnType<typeof setTimeout> | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private watch: (() => void) | null = null;
@@ -66,10 +67,10 @@ export class VideoSession implements ViewerMode {
       if (!player.value.hasData || this.watch !== watch) return;
       this.stopWatching();
       this.clearNoticeTimer();
-      const wasWaiting = this.#waitingForServer;
       this.#waitingForServer = false;
+      this.#receiving = true;
       this.startOpenTimer(player, VIDEO_OPEN_TIMEOUT_MS, 'stalled');
-      if (wasWaiting) this.deps.changed();
+      this.deps.changed();
     };
     this.watch = watch;
     player.addListener(watch);
@@ -106,6 +107,11 @@ export class VideoSession implements ViewerMode {
   /** No byte has come for a while: the spinner says it waits for the server. */
   get waitingForServer(): boolean {
     return this.#waitingForServer;
+  }
+
+  /** The stream's first bytes have come; it is opening. */
+  get receiving(): boolean {
+    return this.#receiving;
   }
 
   /** A video that cannot play offers neither play nor seek. */

@@ -144,6 +144,7 @@ export function ViewerScreen({
     ) : (
       <LoadingNotice
         role="video-loading"
+        phase={session?.receiving ? 'opening' : 'waiting'}
         notice={session?.waitingForServer ? WAITING_FOR_SERVER_TEXT : null}
       />
     );
