@@ -5,6 +5,8 @@ import { connectLogSink } from './log/logger.ts';
 import { createBridgePlatform } from './platform/bridge_platform.ts';
 import { HtmlVideoPlayerFactory } from './platform/html_video_player.ts';
 import type { Platform } from './platform/interfaces.ts';
+import { globalPalmBridge } from './platform/webos_palm_bridge.ts';
+import { createWebosPlatform } from './platform/webos_platform.ts';
 import { createRoutes, type Routes } from './screens/routes.tsx';
 import type { AppServices } from './ui/app_context.ts';
 import { Navigator } from './ui/navigator.ts';
@@ -15,10 +17,16 @@ export interface ComposedApp {
   routes: Routes;
 }
 
-/** The platform of a page served by the Node host: everything goes over its bridge. */
-/** `secret`: the bridge secret once the page has taken it out of `location` (page_secret.ts). */
+/**
+ * The platform of the machine the page runs on: on a webOS TV (it has the Luna bus object) the
+ * app's JS service, else the Node host that served the page, over its bridge.
+ * `secret`: the host's bridge secret once the page has taken it out of `location` (page_secret.ts).
+ */
 export function createPagePlatform(location: Location, secret: string): Platform {
-  return createBridgePlatform({ location, secret, video: new HtmlVideoPlayerFactory() });
+  const video = new HtmlVideoPlayerFactory();
+  const palmBridge = globalPalmBridge();
+  if (palmBridge !== null) return createWebosPlatform({ bridge: palmBridge, video });
+  return createBridgePlatform({ location, secret, video });
 }
 
 export function composeApp(platform: Platform): ComposedApp {

@@ -38,7 +38,7 @@ export interface SessionChannel {
 }
 
 export interface SessionServices {
-  prefs: PrefsStore;
+  prefs: Pick<PrefsStore, 'getList' | 'setList'>;
   budget: AnswerBudget;
   log: Logger;
   /** Called once the reply to app.exit has been handed to the socket. */

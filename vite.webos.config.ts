@@ -1,0 +1,57 @@
+// The page as a webOS TV opens it: from its own files (file://), where Chromium runs no ES
+// module scripts. The same code as one classic script, with the policy the host would send as
+// a header put in a meta element, and syntax for the oldest target's browser (webOS TV 5).
+
+import { defineConfig, mergeConfig, type Plugin } from 'vite';
+import { policyFor } from './src/host/content_policy.ts';
+import base from './vite.config.ts';
+
+/** webOS TV 5's web engine. */
+export const WEBOS_BROWSER_TARGET = 'chrome68';
+
+function classicPage(): Plugin {
+  return {
+    name: 'webos-classic-page',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const classic = html
+          .replace(/<script type="module" crossorigin src=/g, '<script defer src=')
+          .replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
+        if (/type="module"/.test(classic)) throw new Error('a module script is left in the webOS page');
+        const policy = policyFor(classic, {
+          // The page's only line out is the bus object; photos and videos come from the LAN.
+          connectSrc: "'none'",
+          imgSrc: "'self' data: http:",
+          mediaSrc: 'http:',
+          frameAncestors: false,
+        });
+        return classic.replace(
+          '<meta charset="UTF-8" />',
+          `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
+export default mergeConfig(
+  base,
+  defineConfig({
+    plugins: [classicPage()],
+    build: {
+      outDir: '../../dist/webos/app',
+      target: WEBOS_BROWSER_TARGET,
+      modulePreload: false,
+      rollupOptions: {
+        output: { format: 'iife' },
+        // The preload helper's import.meta goes unused in one script with nothing to preload.
+        onLog(level, log, handler) {
+          if (log.code !== 'EMPTY_IMPORT_META') handler(level, log);
+        },
+      },
+    },
+  }),
+);
