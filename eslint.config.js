@@ -30,6 +30,11 @@ const layers = [
     message: 'the host knows only the bridge contract',
   },
   {
+    files: ['src/webos_service/**'],
+    forbid: anyOf('app', 'server', 'media_protocol'),
+    message: "the webOS service is the host's bridge on the Luna bus",
+  },
+  {
     files: ['server/**'],
     forbid: anyOf('app', 'host', 'bridge'),
     message: 'the reference server speaks only the wire protocol',
@@ -95,6 +100,11 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    // The webOS service's test doubles are CommonJS, as the TV's modules are.
+    files: ['src/webos_service/testing/**/*.{js,cjs}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   ...layers.map(({ files, forbid, message }) => ({
     files: files.map((glob) => (glob.endsWith('/**') ? `${glob}/*.{ts,tsx}` : glob)),

@@ -51,6 +51,8 @@ export function iconSvg(size: number): string {
 export async function writeAppFiles(appDir: string, version: string): Promise<void> {
   writeFileSync(join(appDir, 'appinfo.json'), `${JSON.stringify(appInfo(version), null, 2)}\n`);
   for (const { file, size } of [ICON, LARGE_ICON]) {
-    await sharp(Buffer.from(iconSvg(size))).png().toFile(join(appDir, file));
+    await sharp(Buffer.from(iconSvg(size)))
+      .png()
+      .toFile(join(appDir, file));
   }
 }

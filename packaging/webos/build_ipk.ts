@@ -25,7 +25,11 @@ export async function stageWebos(): Promise<{ appDir: string; serviceDir: string
   const version = repoVersion();
   const stage = join(root, 'dist', 'webos', 'stage');
   rmSync(stage, { recursive: true, force: true });
-  await viteBuild({ root: join(root, 'src', 'app'), configFile: join(root, 'vite.webos.config.ts'), logLevel: 'warn' });
+  await viteBuild({
+    root: join(root, 'src', 'app'),
+    configFile: join(root, 'vite.webos.config.ts'),
+    logLevel: 'warn',
+  });
   const appDir = join(stage, 'app');
   cpSync(join(root, 'dist', 'webos', 'app'), appDir, { recursive: true });
   await writeAppFiles(appDir, version);
@@ -58,7 +62,12 @@ function outOption(argv: readonly string[]): string {
   throw new Error('usage: package:webos [-- --out DIR]');
 }
 
-if (process.argv[1] !== undefined && resolve(process.argv[1]).replace(/\.ts$/, '.js').endsWith(join('packaging', 'webos', 'build_ipk.js'))) {
+if (
+  process.argv[1] !== undefined &&
+  resolve(process.argv[1])
+    .replace(/\.ts$/, '.js')
+    .endsWith(join('packaging', 'webos', 'build_ipk.js'))
+) {
   buildIpk(outOption(process.argv.slice(2))).then(
     ({ ipk }) => console.log(ipk),
     (error: unknown) => {

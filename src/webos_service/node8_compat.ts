@@ -104,5 +104,7 @@ httpModule.request = function (...args: unknown[]) {
     path: `${parsed.pathname}${parsed.search}`,
     ...(options as object),
   };
-  return callback === undefined ? originalRequest.call(http, merged) : originalRequest.call(http, merged, callback);
+  return callback === undefined
+    ? originalRequest.call(http, merged)
+    : originalRequest.call(http, merged, callback);
 };

@@ -10,7 +10,11 @@ export function serviceLog(
   systemLog: (line: string) => void = (line) => console.log(line),
 ): Logger {
   const file = new HostLog({ file: join(dataDir, LOG_FILE_NAME) });
-  const system = new HostLog({ file: null, verbose: true, stderr: (line) => systemLog(line.replace(/\n$/, '')) });
+  const system = new HostLog({
+    file: null,
+    verbose: true,
+    stderr: (line) => systemLog(line.replace(/\n$/, '')),
+  });
   return {
     write(level: LogLevel, scope: string, message: string) {
       file.write(level, scope, message);

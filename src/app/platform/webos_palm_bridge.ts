@@ -57,7 +57,10 @@ function readAnswer(text: string): LunaAnswer {
   const fields = payload as Record<string, unknown>;
   if (fields['returnValue'] === false || fields['errorCode'] !== undefined) {
     const error = fields['errorText'];
-    return { ok: false, error: typeof error === 'string' && error !== '' ? error : 'the service refused the call' };
+    return {
+      ok: false,
+      error: typeof error === 'string' && error !== '' ? error : 'the service refused the call',
+    };
   }
   return { ok: true, payload: fields };
 }

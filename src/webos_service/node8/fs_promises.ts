@@ -29,7 +29,10 @@ export async function rm(path: string, options: { force?: boolean } = {}): Promi
   }
 }
 
-export async function mkdir(path: string, options: { recursive?: boolean; mode?: number } = {}): Promise<void> {
+export async function mkdir(
+  path: string,
+  options: { recursive?: boolean; mode?: number } = {},
+): Promise<void> {
   try {
     await makeDir(path, options.mode ?? 0o777);
   } catch (error) {

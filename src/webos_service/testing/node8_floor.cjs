@@ -49,7 +49,8 @@ for (const [owner, names] of removals) for (const name of names) delete owner[na
 for (const name of ['mkdir', 'mkdirSync']) {
   const original = fs[name];
   fs[name] = function (path, mode) {
-    if (typeof mode === 'object' && mode !== null) throw new TypeError(`${name}: options are newer than Node 8`);
+    if (typeof mode === 'object' && mode !== null)
+      throw new TypeError(`${name}: options are newer than Node 8`);
     return original.apply(fs, arguments);
   };
 }
@@ -63,10 +64,10 @@ http.request = function (options, callback) {
   return originalRequest.apply(http, arguments);
 };
 
-const resolve = Module._resolveFilename;
-Module._resolveFilename = function (request) {
+const load = Module._load;
+Module._load = function (request) {
   if (request.startsWith('node:') || /^(fs|stream|timers|dns|readline)\/promises$/.test(request)) {
     throw new Error(`module ${request} is newer than Node 8`);
   }
-  return resolve.apply(this, arguments);
+  return load.apply(this, arguments);
 };

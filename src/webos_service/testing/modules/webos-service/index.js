@@ -9,10 +9,9 @@ function Service(busId) {
   this.busId = busId;
   this.methods = {};
   this.calls = {};
-  var self = this;
-  process.on('message', function (message) {
-    if (message.kind === 'call') self.deliver(message);
-    else if (message.kind === 'cancel') self.cancel(message.token);
+  process.on('message', (message) => {
+    if (message.kind === 'call') this.deliver(message);
+    else if (message.kind === 'cancel') this.cancel(message.token);
   });
   process.send({ kind: 'service', busId: busId });
 }
@@ -58,7 +57,8 @@ Service.prototype.cancel = function (token) {
   if (call === undefined) return;
   delete this.calls[token];
   call.state.open = false;
-  if (call.message.isSubscription && typeof call.method.cancel === 'function') call.method.cancel(call.message);
+  if (call.message.isSubscription && typeof call.method.cancel === 'function')
+    call.method.cancel(call.message);
 };
 
 module.exports = Service;
