@@ -1,0 +1,174 @@
+// The webOS app end to end: the page from its own files (file://, classic scripts, its policy
+// in a meta element) with the Luna bus standing in for the TV's, the built JS service behind it
+// in Node, and the reference server on loopback: discover, pair, browse, view, leave.
+
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startAnnouncer } from '../server/announcer.ts';
+import { startServer, type RunningServer } from '../server/server.ts';
+import { ensureSampleLibrary } from '../server/sample_library.ts';
+import { WEBOS_SERVICE_URI } from '../src/bridge/webos_bus.ts';
+import { press } from './support/remote.ts';
+import { buildWebosStage, startWebosTv, type WebosStage, type WebosTv } from './support/webos_tv.ts';
+
+const NAME = '客厅 NAS';
+const PHOTOS = 6;
+const SAMPLE_VIDEOS = 3;
+const OWNER_PIN = '5173 2048';
+const POLL_MS = 2000;
+
+let stage: WebosStage;
+let libraryDir = '';
+let server: RunningServer | null = null;
+let tv: WebosTv | null = null;
+
+test.beforeAll(async () => {
+  stage = await buildWebosStage();
+  libraryDir = mkdtempSync(join(tmpdir(), 'tovrik-webos-library-'));
+  await ensureSampleLibrary(libraryDir, { photos: PHOTOS });
+});
+
+test.afterAll(() => rmSync(libraryDir, { recursive: true, force: true }));
+
+test.afterEach(async () => {
+  await tv?.close();
+  await server?.close();
+  tv = server = null;
+});
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+const card = (page: Page, name: string) => page.locator('[data-control="server-card"]', { hasText: name });
+const viewer = (page: Page) => screen(page, 'viewer');
+const photo = (page: Page) => viewer(page).locator('[data-role="photo"]');
+
+async function startServerAndTv(page: Page): Promise<{ server: RunningServer; tv: WebosTv }> {
+  server = await startServer({
+    library: libraryDir,
+    port: 0,
+    host: '127.0.0.1',
+    name: NAME,
+    ownerPin: OWNER_PIN,
+    announce: { to: '127.0.0.1', everySeconds: 1 },
+    log: () => {},
+  });
+  tv = await startWebosTv(page, stage);
+  await page.clock.install();
+  await page.goto(stage.pageUrl);
+  return { server, tv };
+}
+
+test('from its own files the page finds the server through the service, pairs, browses, views and leaves', async ({
+  page,
+}) => {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  const { server, tv } = await startServerAndTv(page);
+
+  expect(page.url()).toMatch(/^file:\/\/.*\/index\.html$/);
+  expect(await page.evaluate(() => [...document.scripts].map((s) => s.type || 'classic'))).toEqual([
+    'classic',
+    'classic',
+  ]);
+
+  // Discovery: the announcement reached the service's UDP socket and came up the subscription.
+  await expect(card(page, NAME)).toBeVisible({ timeout: 10_000 });
+  expect(tv.calls).toContain(`${WEBOS_SERVICE_URI}/connect`);
+  // The remote's colour and number keys do nothing, and take nothing away.
+  for (let i = 0; i < 5 && (await card(page, NAME).getAttribute('data-focused')) !== 'true'; i++) {
+    await press(page, 'Down');
+  }
+  await expect(card(page, NAME)).toHaveAttribute('data-focused', 'true');
+  for (const key of ['Red', 'Green', 'Yellow', 'Blue', 'Digit5'] as const) await press(page, key);
+  await expect(card(page, NAME)).toHaveAttribute('data-focused', 'true');
+  await expect(screen(page, 'discovery')).toBeVisible();
+
+  // Pairing: the QR request and the polls go through the service's HTTP.
+  await press(page, 'Select');
+  await expect(screen(page, 'qr-pair').locator('[data-view="pairing"]')).toBeVisible();
+  const [code] = server.pendingCodes();
+  expect(code).toBeTruthy();
+  await expect(page.locator('[data-role="pair-code"]')).toHaveText(code!);
+  const phone = await page.context().newPage();
+  await phone.goto(`${server.url}/pair?code=${code}`);
+  await phone.getByLabel('主人 PIN').fill(OWNER_PIN);
+  await phone.getByRole('button', { name: '确认配对' }).click();
+  await expect(phone.getByText('配对完成', { exact: true })).toBeVisible();
+  await phone.close();
+  await page.clock.runFor(POLL_MS);
+
+  // The gallery: thumbnails straight from the server, not through any cache.
+  const gallery = screen(page, 'gallery');
+  await expect(gallery).toBeVisible({ timeout: 10_000 });
+  await expect(gallery.locator('[data-role="count"]')).toHaveText(`${PHOTOS + SAMPLE_VIDEOS} 项`);
+  const thumbnail = gallery.locator('[data-index="0"] img');
+  await expect(thumbnail).toHaveJSProperty('complete', true);
+  expect(await thumbnail.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.src])).toEqual([
+    true,
+    expect.stringMatching(new RegExp(`^${server.url}/api/thumbnail/\\d+\\?tv_token=`)),
+  ]);
+
+  // The viewer: the original from the server's URL, its neighbour decoded ahead, then a video.
+  await press(page, 'Select');
+  await expect(viewer(page)).toHaveAttribute('data-index', '0');
+  await expect(photo(page)).toHaveAttribute('data-state', 'ready');
+  expect(
+    await photo(page)
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.src]),
+  ).toEqual([true, expect.stringMatching(new RegExp(`^${server.url}/api/download/\\d+\\?tv_token=`))]);
+  await press(page, 'Right');
+  await expect(viewer(page)).toHaveAttribute('data-index', '1');
+  await expect(photo(page)).toHaveAttribute('data-state', 'ready');
+  await press(page, 'Right');
+  const video = viewer(page).locator('[data-role="video"] video');
+  await expect(video).toHaveJSProperty('paused', false, { timeout: 10_000 });
+  expect(await video.getAttribute('src')).toMatch(new RegExp(`^${server.url}/api/video/\\d+\\?tv_token=`));
+
+  // Back, as the webOS remote sends it (461), walks out to discovery; the server is remembered.
+  await press(page, 'WebosBack');
+  await expect(viewer(page)).toHaveCount(0);
+  await expect(gallery).toBeVisible();
+  await press(page, 'WebosBack');
+  await expect(screen(page, 'discovery')).toBeVisible();
+  await expect
+    .poll(() => existsSync(join(tv.dataDir, 'prefs')) && readdirSync(join(tv.dataDir, 'prefs')).length)
+    .toBe(1);
+  const [history] = readdirSync(join(tv.dataDir, 'prefs'));
+  const entries = JSON.parse(readFileSync(join(tv.dataDir, 'prefs', history!), 'utf8')) as string[];
+  expect(entries.map((entry) => JSON.parse(entry) as unknown)).toEqual([
+    expect.objectContaining({ ip: '127.0.0.1', port: String(server.port) }),
+  ]);
+
+  // Back at the root leaves the app: the page closes its own window, as webOS apps leave.
+  expect(problems).toEqual([]);
+  expect(tv.windowCloses).toBe(0);
+  await press(page, 'WebosBack');
+  await expect.poll(() => tv.windowCloses).toBe(1);
+});
+
+test('the page comes back to a restarted service: its session is made anew and discovery listens again', async ({
+  page,
+}) => {
+  const { tv } = await startServerAndTv(page);
+  await expect(card(page, NAME)).toBeVisible({ timeout: 10_000 });
+  const connects = () => tv.calls.filter((uri) => uri.endsWith('/connect')).length;
+  expect(connects()).toBe(1);
+
+  // The TV ends an idle or failed service; the bus then refuses the old session's frames.
+  const restarted = await tv.restart();
+  await page.clock.runFor(3000);
+  await expect.poll(connects, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => restarted.output.some((line) => line.includes('started on Node'))).toBe(true);
+  // A server heard only now: the page's discovery socket was opened again in the new service.
+  const late = await startAnnouncer({ port: 9, name: '新来的服务端', to: '127.0.0.1', everySeconds: 1 });
+  try {
+    await expect(card(page, '新来的服务端')).toBeVisible({ timeout: 10_000 });
+  } finally {
+    await late.close();
+  }
+});
