@@ -112,6 +112,24 @@ test('from its own files the page finds the server through the service, pairs, b
     expect.stringMatching(new RegExp(`^${server.url}/api/thumbnail/\\d+\\?tv_token=`)),
   ]);
 
+  // The magic remote's pointer: moving over another tile and pressing on a plain spot leave
+  // the focus where the keys put it.
+  const focused = () => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120) ?? '');
+  const before = await focused();
+  await expect(gallery.locator('[data-role="grid"] [data-index="0"]')).toHaveAttribute(
+    'data-focused',
+    'true',
+  );
+  const other = (await gallery.locator('[data-role="grid"] [data-index="3"]').boundingBox())!;
+  await page.mouse.move(other.x + other.width / 2, other.y + other.height / 2, { steps: 4 });
+  const plain = (await gallery.locator('[data-role="count"]').boundingBox())!;
+  await page.mouse.click(plain.x + 2, plain.y + plain.height / 2);
+  expect(await focused()).toBe(before);
+  await expect(gallery.locator('[data-role="grid"] [data-index="0"]')).toHaveAttribute(
+    'data-focused',
+    'true',
+  );
+
   // The viewer: the original from the server's URL, its neighbour decoded ahead, then a video.
   await press(page, 'Select');
   await expect(viewer(page)).toHaveAttribute('data-index', '0');
