@@ -2,14 +2,18 @@
 // in a meta element) with the Luna bus standing in for the TV's, the built JS service behind it
 // in Node, and the reference server on loopback: discover, pair, browse, view, leave.
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { startAnnouncer } from '../server/announcer.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
 import { ensureSampleLibrary } from '../server/sample_library.ts';
 import { WEBOS_SERVICE_URI } from '../src/bridge/webos_bus.ts';
+import { openGallery } from './support/gallery_flow.ts';
+import { startMediaStub, type MediaStub } from './support/media_stub.ts';
 import { press } from './support/remote.ts';
 import { buildWebosStage, startWebosTv, type WebosStage, type WebosTv } from './support/webos_tv.ts';
 
@@ -23,6 +27,7 @@ let stage: WebosStage;
 let libraryDir = '';
 let server: RunningServer | null = null;
 let tv: WebosTv | null = null;
+let stub: MediaStub | null = null;
 
 test.beforeAll(async () => {
   stage = await buildWebosStage();
@@ -35,7 +40,8 @@ test.afterAll(() => rmSync(libraryDir, { recursive: true, force: true }));
 test.afterEach(async () => {
   await tv?.close();
   await server?.close();
-  tv = server = null;
+  await stub?.close();
+  tv = server = stub = null;
 });
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
@@ -188,5 +194,50 @@ test('the page comes back to a restarted service: its session is made anew and d
     await expect(card(page, '新来的服务端')).toBeVisible({ timeout: 10_000 });
   } finally {
     await late.close();
+  }
+});
+
+test('a HEIC photo the TV cannot decode says so in the viewer and shows the broken tile; its neighbours show', async ({
+  page,
+}) => {
+  // Chromium decodes no HEIC (as many TVs): straight from the server there is no copy to fall back on.
+  const work = mkdtempSync(join(tmpdir(), 'tovrik-webos-heic-'));
+  try {
+    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#ef4444' } })
+      .jpeg()
+      .toBuffer();
+    writeFileSync(join(work, 'phone.jpg'), jpeg);
+    execFileSync('heif-enc', ['-q', '80', '-o', join(work, 'phone.heic'), join(work, 'phone.jpg')]);
+    const heic = readFileSync(join(work, 'phone.heic'));
+    stub = await startMediaStub({
+      name: '手机相册',
+      items: [
+        { id: 1, file_type: 'image', filename: 'IMG_0001.HEIC' },
+        { id: 2, file_type: 'image', filename: 'IMG_0002.JPG' },
+      ],
+      media: (_kind, id, res) => {
+        res
+          .writeHead(200, { 'Content-Type': id === 1 ? 'image/heic' : 'image/jpeg' })
+          .end(id === 1 ? heic : jpeg);
+        return true;
+      },
+    });
+    tv = await startWebosTv(page, stage);
+    await openGallery(page, stage.pageUrl, stub);
+    const grid = screen(page, 'gallery').locator('[data-role="grid"]');
+    await expect(grid.locator('[data-index="0"] [data-role="broken-image"]')).toBeVisible();
+    await expect(grid.locator('[data-index="1"] img')).toHaveJSProperty('complete', true);
+
+    await press(page, 'Select');
+    await expect(viewer(page)).toHaveAttribute('data-index', '0');
+    await expect(photo(page)).toHaveAttribute('data-state', 'error');
+    await expect(photo(page).locator('[data-role="photo-notice"]')).toHaveText('无法显示此照片');
+    await press(page, 'Right');
+    await expect(viewer(page)).toHaveAttribute('data-index', '1');
+    await expect(photo(page)).toHaveAttribute('data-state', 'ready');
+    await press(page, 'Back');
+    await expect(screen(page, 'gallery')).toBeVisible();
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
 });
