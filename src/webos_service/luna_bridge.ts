@@ -132,7 +132,12 @@ class LunaChannel implements SessionChannel {
   send(frame: string | Buffer, sent: () => void): void {
     if (this.open) {
       const text = typeof frame === 'string' ? frame : frame.toString('utf8');
-      this.subscription.respond({ returnValue: true, frame: text });
+      try {
+        this.subscription.respond({ returnValue: true, frame: text });
+      } catch {
+        // The bus refuses answers to a subscription it has ended; its cancel follows.
+        this.close();
+      }
     }
     setImmediate(sent);
   }
