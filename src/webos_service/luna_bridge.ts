@@ -26,8 +26,8 @@ export interface LunaService {
   ): unknown;
 }
 
-/** The session's frames from the page in one `send` call: at most this many bytes in all. */
-export const MAX_SEND_BYTES = 16 * 1024 * 1024;
+/** The page's frames in one `send` call: at most this many characters in all (a runaway stopper). */
+export const MAX_SEND_CHARS = 16 * 1024 * 1024;
 
 interface LunaSession {
   session: BridgeSession;
@@ -98,9 +98,9 @@ export class LunaBridge {
       return;
     }
     const texts = frames as string[];
-    let bytes = 0;
-    for (const text of texts) bytes += text.length;
-    if (bytes > MAX_SEND_BYTES) {
+    let length = 0;
+    for (const text of texts) length += text.length;
+    if (length > MAX_SEND_CHARS) {
       message.respond({ returnValue: false, errorText: 'frames too large' });
       return;
     }

@@ -59,6 +59,8 @@ export interface PixelBox {
 }
 
 export interface ImageSource {
+  /** True when `fit` is not honoured: every address gives the full original. */
+  readonly originalsOnly?: boolean;
   /**
    * The address the page loads an image from, going through the disk cache; with `fit`, a
    * photo larger than that box comes as a copy fitted inside it.

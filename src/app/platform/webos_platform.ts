@@ -19,6 +19,8 @@ import { lunaSocketFactory } from './webos_channel.ts';
 import type { PalmServiceBridgeClass } from './webos_palm_bridge.ts';
 
 export class DirectImageSource implements ImageSource {
+  readonly originalsOnly = true;
+
   cachedUrl(imageUrl: string): string {
     return imageUrl;
   }

@@ -19,6 +19,7 @@ import { NavArrow } from './nav_arrow.tsx';
 import { PhotoCache, probeTooLarge } from './photo_cache.ts';
 import { readPhotoDetails } from './photo_details.ts';
 import { BrokenPhoto, PhotoView } from './photo_view.tsx';
+import { photosToKeep } from './photo_retention.ts';
 import { screenBox } from './screen_box.ts';
 import { SlideshowIndicator, SlideshowOptionsRow } from './slideshow_overlay.tsx';
 import { centred } from './styles.ts';
@@ -121,12 +122,13 @@ export function ViewerScreen({
   });
 
   // The current photo, then the slideshow's next and the neighbours, decoded ahead; the
-  // photo fading out stays until it has; all others are let go.
+  // photo fading out stays until it has; all others are let go (photo_retention.ts).
   const current = state.current;
   const length = state.items.length;
   useEffect(() => {
-    const indices = [current, state.upcoming, current + 1, current - 1, state.fadeFrom];
-    const wanted = indices.map((i) => (i === null ? null : cachedPhotoUrl(state.items[i])));
+    const at = { current, upcoming: state.upcoming, fadeFrom: state.fadeFrom };
+    const indices = photosToKeep(at, platform.images.originalsOnly === true);
+    const wanted = indices.map((i) => cachedPhotoUrl(state.items[i]));
     photos.retain([...new Set(wanted.filter((url): url is string => url !== null))]);
   });
 
