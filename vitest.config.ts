@@ -8,6 +8,7 @@ export default defineConfig({
       'src/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',
       'bench/**/*.test.ts',
+      'lint/**/*.test.ts',
       'packaging/webos/**/*.test.ts',
     ],
     environment: 'node',

@@ -1,8 +1,9 @@
 // The one place that decides what runs: which platform implementation, and the navigator,
 // routes and key handlers every screen shares. A second platform (no Node host) is chosen here.
 
-import { connectLogSink } from './log/logger.ts';
-import { createBridgePlatform } from './platform/bridge_platform.ts';
+import { connectLogSink, logger } from './log/logger.ts';
+import { createHostPagePlatform } from './platform/bridge_platform.ts';
+import { BrowserScreen } from './platform/browser_screen.ts';
 import { HtmlVideoPlayerFactory } from './platform/html_video_player.ts';
 import type { Platform } from './platform/interfaces.ts';
 import { globalPalmBridge } from './platform/webos_palm_bridge.ts';
@@ -20,13 +21,13 @@ export interface ComposedApp {
 /**
  * The platform of the machine the page runs on: on a webOS TV (it has the Luna bus object) the
  * app's JS service, else the Node host that served the page, over its bridge.
- * `secret`: the host's bridge secret once the page has taken it out of `location` (page_secret.ts).
  */
-export function createPagePlatform(location: Location, secret: string): Platform {
+export function createPagePlatform(win: Window): Platform {
   const video = new HtmlVideoPlayerFactory();
+  const screen = new BrowserScreen(logger('wake-lock').warn);
   const palmBridge = globalPalmBridge();
-  if (palmBridge !== null) return createWebosPlatform({ bridge: palmBridge, video });
-  return createBridgePlatform({ location, secret, video });
+  if (palmBridge !== null) return createWebosPlatform({ bridge: palmBridge, video, screen });
+  return createHostPagePlatform(win, { video, screen });
 }
 
 export function composeApp(platform: Platform): ComposedApp {

@@ -4,7 +4,6 @@
 import { render } from 'preact';
 import { composeApp, createPagePlatform } from './composition_root.ts';
 import { logger } from './log/logger.ts';
-import { keepPageSecret } from './platform/page_secret.ts';
 import { globalPalmBridge } from './platform/webos_palm_bridge.ts';
 import { TovrikTV } from './tovrik_tv.tsx';
 import { afterNextFrame } from './ui/after_frame.ts';
@@ -13,7 +12,7 @@ import { keepFocusFromPointer } from './ui/pointer_focus.ts';
 const log = logger('main');
 
 function start(): void {
-  const { services, routes } = composeApp(createPagePlatform(window.location, keepPageSecret(window)));
+  const { services, routes } = composeApp(createPagePlatform(window));
   const { system } = services.platform;
   // A webOS TV's magic remote points and clicks beside the keys that move the focus.
   if (globalPalmBridge() !== null) keepFocusFromPointer(window);

@@ -97,7 +97,7 @@ export class LunaBridge {
       message.respond({ returnValue: false, errorText: 'frames must be a list of texts' });
       return;
     }
-    const texts = frames as string[];
+    const texts = frames;
     let length = 0;
     for (const text of texts) length += text.length;
     if (length > MAX_SEND_CHARS) {
@@ -154,7 +154,12 @@ class LunaChannel implements SessionChannel {
 
   resume(): void {
     this.paused = false;
-    while (!this.paused && this.held.length > 0 && this.open) this.receiver?.(this.held.shift()!);
+    this.drain();
+  }
+
+  /** Hands on what was held, until a frame's handling holds back again. */
+  private drain(): void {
+    while (this.held.length > 0 && this.open && !this.paused) this.receiver?.(this.held.shift()!);
   }
 
   close(): void {

@@ -96,13 +96,13 @@ httpModule.request = function (...args: unknown[]) {
   const [target, options, callback] = args;
   const isTarget = typeof target === 'string' || target instanceof url.URL;
   if (!isTarget || typeof options !== 'object' || options === null) return originalRequest.apply(http, args);
-  const parsed = typeof target === 'string' ? new url.URL(target) : (target as url.URL);
+  const parsed = typeof target === 'string' ? new url.URL(target) : target;
   const merged = {
     protocol: parsed.protocol,
     hostname: parsed.hostname.replace(/^\[(.*)\]$/, '$1'),
     port: parsed.port === '' ? undefined : Number(parsed.port),
     path: `${parsed.pathname}${parsed.search}`,
-    ...(options as object),
+    ...options,
   };
   return callback === undefined
     ? originalRequest.call(http, merged)

@@ -56,8 +56,6 @@ export function lunaSocketFactory(Bridge: PalmServiceBridgeClass): SocketFactory
       },
     );
 
-    if (done) subscription.cancel();
-
     const socket: BridgeSocket = {
       send(text) {
         if (done) return;

@@ -14,17 +14,10 @@ import {
   BridgeUdpFactory,
   type BrowserUi,
 } from './bridge_platform.ts';
-import type { ImageSource, Platform, VideoPlayerFactory } from './interfaces.ts';
+import { DirectImageSource } from './direct_image_source.ts';
+import type { Platform, ScreenControl, VideoPlayerFactory } from './interfaces.ts';
 import { lunaSocketFactory } from './webos_channel.ts';
 import type { PalmServiceBridgeClass } from './webos_palm_bridge.ts';
-
-export class DirectImageSource implements ImageSource {
-  readonly originalsOnly = true;
-
-  cachedUrl(imageUrl: string): string {
-    return imageUrl;
-  }
-}
 
 /** A webOS app is full screen and landscape by itself; it leaves by closing its window. */
 export const webosBrowserUi: BrowserUi = {
@@ -36,17 +29,21 @@ export const webosBrowserUi: BrowserUi = {
 export interface WebosPlatformOptions {
   bridge: PalmServiceBridgeClass;
   video: VideoPlayerFactory;
+  /** The browser's wake lock where the TV's Chromium has one (webOS TV 22 and later). */
+  screen: ScreenControl;
   browser?: BrowserUi;
 }
 
 export function createWebosPlatform(options: WebosPlatformOptions): Platform {
   const client = new BridgeClient(WEBOS_SERVICE_URI, lunaSocketFactory(options.bridge));
+  const http = new BridgeHttpClient(client);
   return {
     log: new BridgeLogSink(client),
     udp: new BridgeUdpFactory(client),
-    http: new BridgeHttpClient(client),
+    http,
     prefs: new BridgePreferencesStore(client),
-    images: new DirectImageSource(),
+    images: new DirectImageSource(http),
+    screen: options.screen,
     system: new BridgeSystemUi(client, options.browser ?? webosBrowserUi),
     video: options.video,
     link: new BridgeHostLink(client),
