@@ -19,7 +19,6 @@ import { isRetriable, type VideoFailureReason } from './video_failure.ts';
 import { VideoSession } from './video_session.ts';
 import type { ViewerMode } from './viewer_mode.ts';
 import { ViewerOverlay } from './viewer_overlay.ts';
-import { photosToKeep } from './photo_retention.ts';
 import type { ViewSize } from './zoom_math.ts';
 
 const log = logger('viewer');
@@ -148,9 +147,17 @@ export class ViewerScreenState extends ScreenState {
    * and the neighbours; the photo fading out stays until it has.
    */
   get photosAhead(): (MediaItem | undefined)[] {
+    const current = this.#current;
     const show = this.#slideshow;
-    const at = { current: this.#current, upcoming: show?.upcoming ?? null, fadeFrom: show?.fadeFrom ?? null };
-    return photosToKeep(at, this.deps.originalsOnly === true).map((i) => this.items[i]);
+    const upcoming = show?.upcoming ?? null;
+    const fadeFrom = show?.fadeFrom ?? null;
+    // Originals are a camera's full size each: then only two neighbours, in the direction of
+    // travel (the slideshow's next, else the one after; the one fading out, else the one before).
+    const indices =
+      this.deps.originalsOnly === true
+        ? [current, upcoming ?? current + 1, fadeFrom ?? current - 1]
+        : [current, upcoming, current + 1, current - 1, fadeFrom];
+    return indices.map((i) => (i === null ? undefined : this.items[i]));
   }
 
   get slideshowOptions() {
