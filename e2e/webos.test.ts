@@ -6,15 +6,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startAnnouncer } from '../server/announcer.ts';
-import { startServer, type RunningServer } from '../server/server.ts';
-import { ensureSampleLibrary } from '../server/sample_library.ts';
+import type { TestServer } from './support/reference_server.ts';
 import { WEBOS_SERVICE_URI } from '../src/bridge/webos_bus.ts';
-import { openGallery } from './support/gallery_flow.ts';
-import { startMediaStub, type MediaStub } from './support/media_stub.ts';
+import { expect, test, type Servers } from './support/fixtures.ts';
 import { press } from './support/remote.ts';
+import { focusCard, openGallery } from './support/walk.ts';
 import { buildWebosStage, startWebosTv, type WebosStage, type WebosTv } from './support/webos_tv.ts';
 
 const NAME = '客厅 NAS';
@@ -24,24 +23,9 @@ const OWNER_PIN = '5173 2048';
 const POLL_MS = 2000;
 
 let stage: WebosStage;
-let libraryDir = '';
-let server: RunningServer | null = null;
-let tv: WebosTv | null = null;
-let stub: MediaStub | null = null;
 
 test.beforeAll(async () => {
   stage = await buildWebosStage();
-  libraryDir = mkdtempSync(join(tmpdir(), 'tovrik-webos-library-'));
-  await ensureSampleLibrary(libraryDir, { photos: PHOTOS });
-});
-
-test.afterAll(() => rmSync(libraryDir, { recursive: true, force: true }));
-
-test.afterEach(async () => {
-  await tv?.close();
-  await server?.close();
-  await stub?.close();
-  tv = server = stub = null;
 });
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
@@ -49,17 +33,15 @@ const card = (page: Page, name: string) => page.locator('[data-control="server-c
 const viewer = (page: Page) => screen(page, 'viewer');
 const photo = (page: Page) => viewer(page).locator('[data-role="photo"]');
 
-async function startServerAndTv(page: Page): Promise<{ server: RunningServer; tv: WebosTv }> {
-  server = await startServer({
-    library: libraryDir,
-    port: 0,
-    host: '127.0.0.1',
-    name: NAME,
-    ownerPin: OWNER_PIN,
-    announce: { to: '127.0.0.1', everySeconds: 1 },
-    log: () => {},
-  });
-  tv = await startWebosTv(page, stage);
+/** The reference server (pairing by the owner's PIN) and the TV with its service, closed after the test. */
+async function startServerAndTv(
+  page: Page,
+  servers: Servers,
+  defer: (step: () => Promise<void>) => void,
+): Promise<{ server: TestServer; tv: WebosTv }> {
+  const server = await servers.reference({ photos: PHOTOS, name: NAME, ownerPin: OWNER_PIN });
+  const tv = await startWebosTv(page, stage);
+  defer(() => tv.close());
   await page.clock.install();
   await page.goto(stage.pageUrl);
   return { server, tv };
@@ -67,13 +49,15 @@ async function startServerAndTv(page: Page): Promise<{ server: RunningServer; tv
 
 test('from its own files the page finds the server through the service, pairs, browses, views and leaves', async ({
   page,
+  servers,
+  defer,
 }) => {
   const problems: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(message.text());
   });
   page.on('pageerror', (error) => problems.push(error.message));
-  const { server, tv } = await startServerAndTv(page);
+  const { server, tv } = await startServerAndTv(page, servers, defer);
 
   expect(page.url()).toMatch(/^file:\/\/.*\/index\.html$/);
   expect(await page.evaluate(() => [...document.scripts].map((s) => s.type || 'classic'))).toEqual([
@@ -82,13 +66,9 @@ test('from its own files the page finds the server through the service, pairs, b
   ]);
 
   // Discovery: the announcement reached the service's UDP socket and came up the subscription.
-  await expect(card(page, NAME)).toBeVisible({ timeout: 10_000 });
+  await focusCard(page, NAME);
   expect(tv.calls).toContain(`${WEBOS_SERVICE_URI}/connect`);
   // The remote's colour and number keys do nothing, and take nothing away.
-  for (let i = 0; i < 5 && (await card(page, NAME).getAttribute('data-focused')) !== 'true'; i++) {
-    await press(page, 'Down');
-  }
-  await expect(card(page, NAME)).toHaveAttribute('data-focused', 'true');
   for (const key of ['Red', 'Green', 'Yellow', 'Blue', 'Digit5'] as const) await press(page, key);
   await expect(card(page, NAME)).toHaveAttribute('data-focused', 'true');
   await expect(screen(page, 'discovery')).toBeVisible();
@@ -177,8 +157,10 @@ test('from its own files the page finds the server through the service, pairs, b
 
 test('the page comes back to a restarted service: its session is made anew and discovery listens again', async ({
   page,
+  servers,
+  defer,
 }) => {
-  const { tv } = await startServerAndTv(page);
+  const { tv } = await startServerAndTv(page, servers, defer);
   await expect(card(page, NAME)).toBeVisible({ timeout: 10_000 });
   const connects = () => tv.calls.filter((uri) => uri.endsWith('/connect')).length;
   expect(connects()).toBe(1);
@@ -190,15 +172,14 @@ test('the page comes back to a restarted service: its session is made anew and d
   await expect.poll(() => restarted.output.some((line) => line.includes('started on Node'))).toBe(true);
   // A server heard only now: the page's discovery socket was opened again in the new service.
   const late = await startAnnouncer({ port: 9, name: '新来的服务端', to: '127.0.0.1', everySeconds: 1 });
-  try {
-    await expect(card(page, '新来的服务端')).toBeVisible({ timeout: 10_000 });
-  } finally {
-    await late.close();
-  }
+  defer(() => late.close());
+  await expect(card(page, '新来的服务端')).toBeVisible({ timeout: 10_000 });
 });
 
 test('a HEIC photo the TV cannot decode says so in the viewer and shows the broken tile; its neighbours show', async ({
   page,
+  servers,
+  defer,
 }) => {
   // Chromium decodes no HEIC (as many TVs): straight from the server there is no copy to fall back on.
   const work = mkdtempSync(join(tmpdir(), 'tovrik-webos-heic-'));
@@ -209,7 +190,7 @@ test('a HEIC photo the TV cannot decode says so in the viewer and shows the brok
     writeFileSync(join(work, 'phone.jpg'), jpeg);
     execFileSync('heif-enc', ['-q', '80', '-o', join(work, 'phone.heic'), join(work, 'phone.jpg')]);
     const heic = readFileSync(join(work, 'phone.heic'));
-    stub = await startMediaStub({
+    const stub = await servers.stub({
       name: '手机相册',
       items: [
         { id: 1, file_type: 'image', filename: 'IMG_0001.HEIC' },
@@ -222,7 +203,8 @@ test('a HEIC photo the TV cannot decode says so in the viewer and shows the brok
         return true;
       },
     });
-    tv = await startWebosTv(page, stage);
+    const tv = await startWebosTv(page, stage);
+    defer(() => tv.close());
     await openGallery(page, stage.pageUrl, stub);
     const grid = screen(page, 'gallery').locator('[data-role="grid"]');
     await expect(grid.locator('[data-index="0"] [data-role="broken-image"]')).toBeVisible();
