@@ -46,10 +46,24 @@ function classicPage(): Plugin {
   };
 }
 
+/** What webOS TV 5 and 6 lack of the page's runtime, installed before any of its modules runs. */
+function legacyRuntimeFirst(): Plugin {
+  const entry = resolve('src/app/main.tsx');
+  return {
+    name: 'webos-legacy-runtime',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (resolve(id.split('?')[0]!) !== entry) return null;
+      return { code: `import './ui/legacy_runtime_install.ts';\n${code}`, map: null };
+    },
+  };
+}
+
 export default mergeConfig(
   base,
   defineConfig({
-    plugins: [classicPage()],
+    plugins: [legacyRuntimeFirst(), classicPage()],
     build: {
       outDir: '../../dist/webos/app',
       target: WEBOS_BROWSER_TARGET,

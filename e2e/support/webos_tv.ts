@@ -1,6 +1,7 @@
-// The page as a webOS TV runs it: the staged .ipk contents opened from file:// in Chromium, a
-// stand-in PalmServiceBridge (init script) whose calls Playwright carries to the built JS
-// service running in Node (the bus's part played by the test), and its answers back in order.
+// The page as a webOS TV runs it: the staged .ipk contents opened from file:// in Chromium,
+// less runtime pieces webOS TV 5's browser lacks, with a stand-in PalmServiceBridge (init
+// script) whose calls Playwright carries to the built JS service running in Node (the bus's
+// part played by the test), and its answers back in order.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -87,6 +88,11 @@ export async function startWebosTv(page: Page, stage: WebosStage): Promise<Webos
     windowCloses++;
   });
   await page.addInitScript(() => {
+    // The browser of webOS TV 5 (Chromium 68) has none of these; the page's build must not need
+    // them. (It lacks globalThis too, which Playwright's own clock needs in the page.)
+    delete (window as unknown as Record<string, unknown>)['queueMicrotask'];
+    delete (Object as unknown as Record<string, unknown>)['fromEntries'];
+    delete (Element.prototype as unknown as Record<string, unknown>)['replaceChildren'];
     const close = window.close.bind(window);
     window.close = () => {
       void window.tvWindowClosed();
