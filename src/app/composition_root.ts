@@ -8,6 +8,7 @@ import { HtmlVideoPlayerFactory } from './platform/html_video_player.ts';
 import type { Platform } from './platform/interfaces.ts';
 import { globalPalmBridge } from './platform/webos_palm_bridge.ts';
 import { createWebosPlatform } from './platform/webos_platform.ts';
+import { WebosScreen } from './platform/webos_screen.ts';
 import { createRoutes } from './screens/routes.tsx';
 import type { Routes } from './screens/route_types.ts';
 import type { AppServices } from './ui/app_context.ts';
@@ -25,9 +26,16 @@ export interface ComposedApp {
  */
 export function createPagePlatform(win: Window): Platform {
   const video = new HtmlVideoPlayerFactory();
-  const screen = new BrowserScreen(logger('wake-lock').warn);
+  const warn = logger('wake-lock').warn;
+  const screen = new BrowserScreen(warn);
   const palmBridge = globalPalmBridge();
-  if (palmBridge !== null) return createWebosPlatform({ bridge: palmBridge, video, screen });
+  if (palmBridge !== null) {
+    return createWebosPlatform({
+      bridge: palmBridge,
+      video,
+      screen: new WebosScreen(palmBridge, warn, screen),
+    });
+  }
   return createHostPagePlatform(win, { video, screen });
 }
 

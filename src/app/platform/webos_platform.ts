@@ -29,7 +29,7 @@ export const webosBrowserUi: BrowserUi = {
 export interface WebosPlatformOptions {
   bridge: PalmServiceBridgeClass;
   video: VideoPlayerFactory;
-  /** The browser's wake lock where the TV's Chromium has one (webOS TV 22 and later). */
+  /** The display kept on: the TV's screen saver put off (webos_screen.ts). */
   screen: ScreenControl;
   browser?: BrowserUi;
 }
