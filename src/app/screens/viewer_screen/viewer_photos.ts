@@ -12,7 +12,7 @@ import type { PhotoState } from './slideshow.ts';
 
 export interface ViewerPhotosDeps<I extends DecodableImage> {
   api: MediaUrls;
-  images: Pick<ImageSource, 'cachedUrl' | 'originalSize'>;
+  images: Pick<ImageSource, 'cachedUrl' | 'originalSize' | 'originalsOnly'>;
   /** The screen's size in device pixels: screen copies are fitted into it. */
   fit: PixelBox;
   createImage: () => I;
@@ -110,8 +110,9 @@ export class ViewerPhotos<I extends DecodableImage = DecodableImage> {
    */
   private shownOriginalSize(item: MediaItem): PixelBox | null {
     const size = this.pictureSize(item);
+    if (size === null || this.deps.images.originalsOnly === true) return size;
     const fit = this.deps.fit;
-    return size !== null && size.width < fit.width && size.height < fit.height ? size : null;
+    return size.width < fit.width && size.height < fit.height ? size : null;
   }
 
   /** Photos that failed load afresh at their next ask (the server is back). */

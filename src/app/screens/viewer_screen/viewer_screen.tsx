@@ -93,6 +93,7 @@ export function ViewerScreen({
         photoDetails: (item) => photos.details(item),
         photoState: (item) => photos.photoState(item),
         pictureSize: (item) => photos.pictureSize(item),
+        originalsOnly: platform.images.originalsOnly === true,
       }),
   );
   settledRef.current = () => state.photoSettled();
