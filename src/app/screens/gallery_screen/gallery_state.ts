@@ -19,6 +19,8 @@ export { PAGE_SIZE };
 /** A further page is asked for when the scroll position is this close to the end. */
 export const LOOK_AHEAD = 400;
 export const MESSAGE_MS = 4000;
+/** Waits before a first page that got no answer is asked for again; the last one repeats. */
+export const FIRST_PAGE_RETRY_MS = [2_000, 4_000, 8_000, 16_000, 30_000] as const;
 
 export type GalleryFilter = 'image' | 'video' | null;
 
@@ -106,6 +108,10 @@ export class GalleryScreenState extends ScreenState {
   /** The last page went unanswered; it is asked for again once the server is back. */
   private pageUnanswered = false;
   private unsubscribeReachability: (() => void) | null = null;
+  private firstPageRetries = 0;
+  private firstPageTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The first page's retry fell due while another screen lay above; it runs once shown. */
+  private firstPageDue = false;
 
   constructor(private readonly deps: GalleryDeps) {
     super();
@@ -172,6 +178,7 @@ export class GalleryScreenState extends ScreenState {
     this.reachability.dispose();
     if (this.messageTimer !== null) clearTimeout(this.messageTimer);
     this.messageTimer = null;
+    this.clearFirstPageRetry();
     this.clearIdleTimer();
     this.deps.prefs?.removeListener(this.onPrefsChange);
     this.scrollController.dispose();
@@ -195,6 +202,29 @@ export class GalleryScreenState extends ScreenState {
     if (shown === this.shown) return;
     this.shown = shown;
     this.armIdleTimer();
+    if (shown && this.firstPageDue) {
+      this.firstPageDue = false;
+      void this.load();
+    }
+  }
+
+  private clearFirstPageRetry(): void {
+    if (this.firstPageTimer !== null) clearTimeout(this.firstPageTimer);
+    this.firstPageTimer = null;
+    this.firstPageDue = false;
+  }
+
+  /** An empty list has no end to scroll near: its first page is asked for again by itself. */
+  private scheduleFirstPageRetry(): void {
+    this.clearFirstPageRetry();
+    const delay = FIRST_PAGE_RETRY_MS[Math.min(this.firstPageRetries, FIRST_PAGE_RETRY_MS.length - 1)]!;
+    this.firstPageRetries++;
+    this.firstPageTimer = setTimeout(() => {
+      this.firstPageTimer = null;
+      if (!this.mounted || this.items.length > 0) return;
+      if (this.shown) void this.load();
+      else this.firstPageDue = true;
+    }, delay);
   }
 
   private clearIdleTimer(): void {
@@ -223,6 +253,7 @@ export class GalleryScreenState extends ScreenState {
 
   private load(reset = false): Promise<void> {
     if (this.loading) return this.loadingPage ?? Promise.resolve();
+    this.clearFirstPageRetry();
     const page = this.loadPage(reset).finally(() => {
       if (this.loadingPage === page) this.loadingPage = null;
     });
@@ -262,15 +293,33 @@ export class GalleryScreenState extends ScreenState {
     const received = answer?.items ?? null;
     if (answer) this.reachability.answered();
     if (unanswered) {
-      // The line at the top says the server is away; the page follows when it is back.
-      this.pageUnanswered = true;
-      this.reachability.suspect();
+      return this.pageWentUnanswered(failure ?? '', generation);
     } else if (received) {
+      this.firstPageRetries = 0;
       this.items.push(...received);
       this.page = page + 1;
       this.hasMore = received.length >= PAGE_SIZE;
     } else {
       this.showMessage(`加载失败：${failure ?? ''}`);
+    }
+    this.setState();
+  }
+
+  /**
+   * A probe tells a server that is away (the line at the top says so, and the page follows
+   * when it is back) from one that answers but dropped this page: that is a failure like any
+   * other, and the next scroll near the end asks again.
+   */
+  private async pageWentUnanswered(failure: string, generation: number): Promise<void> {
+    this.pageUnanswered = true;
+    this.setState();
+    this.reachability.suspect();
+    await this.reachability.settled();
+    if (!this.mounted || generation !== this.generation || this.loading) return;
+    if (this.reachability.reachable) {
+      this.pageUnanswered = false;
+      this.showMessage(`加载失败：${failure}`);
+      if (this.items.length === 0) this.scheduleFirstPageRetry();
     }
     this.setState();
   }
@@ -447,6 +496,8 @@ export class GalleryScreenState extends ScreenState {
 
   private clear(): void {
     this.pageUnanswered = false;
+    this.firstPageRetries = 0;
+    this.clearFirstPageRetry();
     this.items.length = 0;
     this.listEpoch++;
     this.page = 1;
