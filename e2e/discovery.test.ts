@@ -9,6 +9,7 @@ import { startHost, removeDataDir, type HostProcess } from './support/stack.ts';
 import { hold, press } from './support/remote.ts';
 import { announce, openApp as openAt } from './support/announce.ts';
 import { startTestServer } from './support/reference_server.ts';
+import { EXIT_HINT, EXIT_WINDOW_MS } from '../src/app/ui/exit_guard.ts';
 
 const SCANNING = '正在扫描局域网...';
 const NOT_FOUND = '未找到服务端，请确认服务端已开启并与电视在同一局域网';
@@ -128,9 +129,21 @@ test('holding Select connects once; NumpadEnter activates nothing', async ({ pag
   }
 });
 
-test('Back on the lone discovery screen leaves the app: the host exits', async ({ page }) => {
+test('Back on the lone discovery screen asks for a second Back within 2 s, which leaves: the host exits', async ({
+  page,
+}) => {
+  await page.clock.install();
   await openApp(page);
   const exited = new Promise<number | null>((done) => host.child.once('exit', (code) => done(code)));
+  const bar = page.locator('[data-role="message-bar"]');
+  await press(page, 'Back');
+  await expect(bar).toHaveText(EXIT_HINT);
+  await page.clock.runFor(EXIT_WINDOW_MS);
+  await expect(bar).toHaveCount(0);
+  expect(host.child.exitCode).toBeNull();
+  await press(page, 'Back');
+  await expect(bar).toHaveText(EXIT_HINT);
+  await page.clock.runFor(EXIT_WINDOW_MS - 500);
   await press(page, 'Back');
   expect(await exited).toBe(0);
 });
