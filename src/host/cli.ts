@@ -13,6 +13,7 @@ import {
   NO_DISPLAY_HELP,
 } from './browser.ts';
 import { BrowserSupervisor } from './browser_supervisor.ts';
+import { endBrowserOnProfile, profileDir } from './browser_profile.ts';
 import { parseArgs, USAGE, type CliOptions } from './cli_args.ts';
 import { HostLog, LOG_FILE_NAME } from './host_log.ts';
 import { startHost, type RunningHost } from './host.ts';
@@ -78,6 +79,8 @@ async function main(options: CliOptions): Promise<void> {
     if (options.browserPath !== undefined) say(`tovrik-tv: cannot run ${options.browserPath}`);
     return say(NO_BROWSER_HELP);
   }
+  await endBrowserOnProfile(profileDir(options.dataDir), log);
+  if (stopping) return;
   browser = new BrowserSupervisor({
     path,
     args: browserArgs(host.launchUrl, options.dataDir, process.getuid?.() === 0),
