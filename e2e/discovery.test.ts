@@ -86,16 +86,16 @@ test('malformed announcements change nothing', async ({ page }) => {
   await expect(cards(page).first()).toContainText('http://127.0.0.1:9002');
 });
 
-test('the first direction key focuses a card, which keeps its highlight across refreshes', async ({
+test('the screen starts on the manual-connect button, then on the first card, which keeps its highlight across refreshes', async ({
   page,
 }) => {
   await openApp(page);
+  await expect(page.locator('[data-control="manual-connect-button"]')).toBeFocused();
   await announce({ port: 9001, name: 'A' });
   await announce({ port: 9002, name: 'B' });
   await expect(cards(page)).toHaveCount(2);
   const first = cards(page).first();
-  await expect(page.locator('[data-focused="true"]')).toHaveCount(0);
-  await press(page, 'Down');
+  await expect(first).toBeFocused();
   await expect(first).toHaveAttribute('data-focused', 'true');
   await expect(first).toHaveCSS('background-color', 'rgb(29, 78, 216)');
   await announce({ port: 9001, name: 'A' });
@@ -117,7 +117,7 @@ test('holding Select connects once; NumpadEnter activates nothing', async ({ pag
   try {
     await openApp(page);
     await expect(cards(page)).toHaveCount(1, { timeout: 3000 });
-    await press(page, 'Down');
+    await expect(cards(page).first()).toBeFocused();
     await press(page, 'NumpadEnter');
     await page.waitForTimeout(300);
     expect(server.stats.requests.get('/api/tv/auth') ?? 0).toBe(0);

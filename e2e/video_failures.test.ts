@@ -77,9 +77,9 @@ async function openViewer(page: Page): Promise<void> {
   await page.goto(host.appUrl);
   await expect(page.getByText(stub.name)).toBeVisible({ timeout: 10_000 });
   for (let i = 0; i < 8; i++) {
-    await press(page, 'Down');
     const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
     if (focused.includes(stub.name)) break;
+    await press(page, 'Down');
   }
   await press(page, 'Select');
   await expect(page.locator('[data-screen="gallery"] [data-index="0"]')).toBeVisible({ timeout: 10_000 });

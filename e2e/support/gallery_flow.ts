@@ -45,12 +45,12 @@ export function galleryStack(): GalleryStackControl {
   };
 }
 
-/** The first Down focuses the first card; further ones pass cards of other servers on the machine. */
+/** The first card starts focused; Down passes cards of other servers on the machine. */
 export async function focusCard(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 8; i++) {
-    await press(page, 'Down');
     const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
     if (focused.includes(name)) return;
+    await press(page, 'Down');
   }
   throw new Error(`no card for ${name} took the focus`);
 }
