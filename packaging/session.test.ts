@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../src/host/browser.ts';
+import { startXvfb } from './x_display.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
 const HOST_CLI = join(REPO, 'dist', 'src', 'host', 'cli.js');
@@ -57,25 +58,6 @@ function x(display: string, command: string, args: string[]): string {
     // xdotool search exits 1 when nothing matches.
     return '';
   }
-}
-
-async function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const display = await new Promise<string>((done, fail) => {
-    let text = '';
-    const timer = setTimeout(() => fail(new Error('Xvfb did not start')), 10_000);
-    child.stdio[3]?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) {
-        clearTimeout(timer);
-        done(`:${text.trim()}`);
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`Xvfb exited (${code})`)));
-  });
-  return { child, display };
 }
 
 describe('the kiosk session on an X display', () => {

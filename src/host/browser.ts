@@ -70,10 +70,17 @@ export function browserCommand(path: string, args: string[], setpriv: string | n
   return setpriv === null ? [path, args] : [setpriv, ['--pdeathsig', 'TERM', '--', path, ...args]];
 }
 
-/** Its stderr is kept for the log (why it exited); the environment is the host's, no secret in it. */
-export function launchBrowser(path: string, args: string[]): ChildProcess {
+/**
+ * Its stderr is kept for the log (why it exited); the environment is the host's (no secret in
+ * it), with the window's look (window_theme.ts).
+ */
+export function launchBrowser(
+  path: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): ChildProcess {
   const [command, commandArgs] = browserCommand(path, args, isExecutable(SETPRIV) ? SETPRIV : null);
-  return spawn(command, commandArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
+  return spawn(command, commandArgs, { stdio: ['ignore', 'ignore', 'pipe'], env });
 }
 
 function isExecutable(path: string): boolean {

@@ -14,6 +14,7 @@ import {
 } from './browser.ts';
 import { BrowserSupervisor } from './browser_supervisor.ts';
 import { endBrowserOnProfile, profileDir } from './browser_profile.ts';
+import { windowLook, type WindowLook } from './window_theme.ts';
 import { parseArgs, USAGE, type CliOptions } from './cli_args.ts';
 import { HostLog, LOG_FILE_NAME } from './host_log.ts';
 import { startHost, type RunningHost } from './host.ts';
@@ -80,11 +81,15 @@ async function main(options: CliOptions): Promise<void> {
     return say(NO_BROWSER_HELP);
   }
   await endBrowserOnProfile(profileDir(options.dataDir), log);
+  const look = await windowLook(options.dataDir, process.env).catch((error: unknown): WindowLook => {
+    log.write('warn', 'browser', `no dark window theme: ${messageOf(error)}`);
+    return { env: process.env, args: [] };
+  });
   if (stopping) return;
   browser = new BrowserSupervisor({
     path,
-    args: browserArgs(host.launchUrl, options.dataDir, process.getuid?.() === 0),
-    launch: launchBrowser,
+    args: [...browserArgs(host.launchUrl, options.dataDir, process.getuid?.() === 0), ...look.args],
+    launch: (browserPath, args) => launchBrowser(browserPath, args, look.env),
     log,
     say,
   });
