@@ -47,6 +47,8 @@ async function main(): Promise<void> {
 
   let server: RunningServer | null = null;
   let stopping = false;
+  // Read after a wait: a signal or the app's exit may have come meanwhile.
+  const stopped = (): boolean => stopping;
   const shutDown = (code: number): void => {
     if (stopping) return;
     stopping = true;
@@ -77,7 +79,7 @@ async function main(): Promise<void> {
           `in ${sampleLibraryDir()}; it is kept for later runs.`,
       ),
   });
-  if (stopping) return;
+  if (stopped()) return;
   server = await startOnFreePort({
     library,
     host: '127.0.0.1',
@@ -93,7 +95,7 @@ async function main(): Promise<void> {
       ),
     onPaired: ({ address }) => console.log(`Paired the TV at ${address}; it opens the gallery now.`),
   });
-  if (stopping) {
+  if (stopped()) {
     await server.close();
     return;
   }

@@ -39,6 +39,8 @@ async function main(options: CliOptions): Promise<void> {
   let host: RunningHost | null = null;
   let browser: BrowserSupervisor | null = null;
   let stopping = false;
+  // Read after a wait: stop() may have run meanwhile.
+  const stopped = (): boolean => stopping;
 
   async function stop(code: number, why: string): Promise<void> {
     if (stopping) return;
@@ -85,7 +87,7 @@ async function main(options: CliOptions): Promise<void> {
     log.write('warn', 'browser', `no dark window theme: ${messageOf(error)}`);
     return { env: process.env, args: [] };
   });
-  if (stopping) return;
+  if (stopped()) return;
   browser = new BrowserSupervisor({
     path,
     args: [...browserArgs(host.launchUrl, options.dataDir, process.getuid?.() === 0), ...look.args],
