@@ -5,7 +5,7 @@
 // second) while the host starts Chromium as it does on a TV, under the session's window manager.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -49,6 +49,7 @@ function look(frame: Buffer): FrameLook {
 const dir = mkdtempSync(join(tmpdir(), 'tovrik-launch-look-'));
 const started: ChildProcess[] = [];
 let display = '';
+let hostChild: ChildProcess | null = null;
 
 beforeAll(async () => {
   const xvfb = await startXvfb(`${WIDTH}x${HEIGHT}`);
@@ -62,10 +63,39 @@ beforeAll(async () => {
   );
 }, 20_000);
 
-afterAll(() => {
+const ended = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((done) => child.once('exit', () => done()));
+
+afterAll(async () => {
+  for (const child of started) if (child !== hostChild && child.exitCode === null) child.kill('SIGTERM');
+  // The host ends its browser on SIGTERM; the browser is done with the profile only once gone.
+  await Promise.race([Promise.all(started.map(ended)), new Promise((done) => setTimeout(done, 10_000))]);
   for (const child of started.reverse()) if (child.exitCode === null) child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-});
+  for (const pid of browsersIn(dir)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+}, 20_000);
+
+/** Processes started with `dir` in their arguments (the browser and its helpers). */
+function browsersIn(folder: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        return readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(folder);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
 
 it('the page background is the window background the host gives the browser', () => {
   expect(WINDOW_BACKGROUND.toLowerCase()).toBe(colors.page.toLowerCase());
@@ -109,6 +139,7 @@ it('no frame from launch to the first screen is lighter than the page background
     stdio: 'ignore',
   });
   started.push(host);
+  hostChild = host;
   const background = hexLuminance(colors.page);
   // The first screen: the page background with its white title and text on it.
   const firstScreen = () => frames.findIndex((f) => Math.abs(f.median - background) <= 3 && f.bright > 10);
