@@ -153,7 +153,7 @@ describe('the kiosk session on an X display', () => {
       }
     }
     xvfb?.kill('SIGTERM');
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }, 20_000);
 
   it('a browser left on the profile is ended: the session starts with one window', async () => {
