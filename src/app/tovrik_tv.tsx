@@ -55,6 +55,8 @@ export function TovrikTV({ services }: { services: AppServices }) {
   useCanvasScale();
   const hostLost = useHostLost(services);
   const exitGuard = useExitGuard(services);
+  // One function for the app's life: the navigator view installs its key listeners anew
+  // whenever it changes.
   const onBackAtRoot = useMemo(() => () => exitGuard.back(), [exitGuard]);
 
   useEffect(() => {
