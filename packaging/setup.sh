@@ -30,6 +30,8 @@ missing_apt() {
   have xwininfo || missing="$missing x11-utils"
   have xdotool || missing="$missing xdotool"
   have dpkg-deb || missing="$missing dpkg"
+  # ar: the webOS package test unpacks the .ipk with it.
+  have ar || missing="$missing binutils"
   echo "${missing# }"
 }
 
