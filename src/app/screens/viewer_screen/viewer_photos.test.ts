@@ -40,7 +40,7 @@ const photo = (id: number | string) => new MediaItem({ id, file_type: 'image', f
 const video = (id: number) => new MediaItem({ id, file_type: 'video', filename: 'v.mp4' });
 const flush = () => Promise.resolve().then(() => Promise.resolve());
 
-function setup(exif: PhotoDetails = {}) {
+function setup(exif: PhotoDetails = {}, originalsOnly = false) {
   const images: FakeImage[] = [];
   const failed = vi.fn();
   const readDetails = vi.fn(async (url: string): Promise<PhotoDetails> => ({ camera: url, ...exif }));
@@ -54,6 +54,7 @@ function setup(exif: PhotoDetails = {}) {
       cachedUrl: (url: string, fit?: PixelBox) =>
         `/image?url=${encodeURIComponent(url)}${fit ? `&fit=${fit.width}x${fit.height}` : ''}`,
       originalSize: async (address: string) => originalSizes.get(address) ?? null,
+      originalsOnly,
     },
     fit: { width: 1920, height: 1080 },
     createImage: () => {
@@ -152,5 +153,13 @@ describe('ViewerPhotos', () => {
     expect(details.width === undefined ? null : { width: details.width, height: details.height }).toEqual(
       expected,
     );
+  });
+
+  it('where the platform shows originals only, the size shown is the original’s, however large', async () => {
+    const { photos, images } = setup({}, true);
+    photos.retain([photo(5)]);
+    images[0]!.load(6000, 4000);
+    await flush();
+    expect(await photos.details(photo(5))).toMatchObject({ width: 6000, height: 4000 });
   });
 });
