@@ -96,9 +96,8 @@ async function unchanged(file: MediaFile): Promise<boolean> {
 }
 
 export async function renderThumbnail(file: MediaFile): Promise<Buffer> {
-  if (file.fileType === 'image')
-    return cover(sharp(await imageInput(file.fsPath), { failOn: 'none' }).rotate());
-  const frame = await extractVideoFrame(file.fsPath);
+  if (file.fileType === 'image') return cover(sharp(await imageInput(file), { failOn: 'none' }).rotate());
+  const frame = await extractVideoFrame(file);
   return frame ? cover(sharp(frame)) : neutralVideoFrame();
 }
 
