@@ -20,6 +20,11 @@ const layers = [
     message: 'the bridge contract imports nothing',
   },
   {
+    files: ['src/shared/**'],
+    forbid: anyOf('app', 'bridge', 'media_protocol', ...page),
+    message: 'code shared by the page and the host imports nothing',
+  },
+  {
     files: ['src/node_shared/**'],
     forbid: anyOf('app', 'bridge', 'host', 'server'),
     message: 'shared Node code stands alone',

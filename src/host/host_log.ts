@@ -5,7 +5,7 @@
 
 import { closeSync, fstatSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import type { LogLevel } from '../bridge/protocol.ts';
-import { maskSecrets, oneLine } from './log_mask.ts';
+import { maskSecrets, oneLine } from '../shared/log_mask.ts';
 
 export const LOG_FILE_NAME = 'tovrik-tv.log';
 export const DEFAULT_LOG_MAX_BYTES = 1024 * 1024;
