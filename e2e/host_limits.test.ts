@@ -4,8 +4,9 @@
 
 import { createSocket } from 'node:dgram';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { expect, test } from '@playwright/test';
+import { openApp } from './support/announce.ts';
 import { BridgePeer, memoryOf } from './support/bridge_peer.ts';
 import { startHost, removeDataDir, type HostProcess } from './support/stack.ts';
 
@@ -126,3 +127,38 @@ async function freeUdpPort(): Promise<number> {
   await new Promise<void>((resolve) => probe.close(resolve));
   return port;
 }
+
+test('with 1,100 idle connections held under a limit of 1024 files, the page loads and connects', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  host = await startHost({ fileLimit: 1024 });
+  const port = Number(new URL(host.origin).port);
+  const idle = new Set<Socket>();
+  let holding = true;
+  let opened = 0;
+  // Each one the host closes is opened again at once, as a hostile program would.
+  const hold = () => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    opened++;
+    idle.add(socket);
+    socket.on('error', () => {});
+    socket.once('close', () => {
+      idle.delete(socket);
+      if (holding) setTimeout(hold, 5);
+    });
+  };
+  try {
+    for (let i = 0; i < 1100; i++) hold();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const started = Date.now();
+    await openApp(page, host.appUrl);
+    expect(Date.now() - started).toBeLessThan(15_000);
+    // The flood went on all along: hundreds open at any moment, far more opened in all.
+    expect(idle.size).toBeGreaterThan(500);
+    expect(opened).toBeGreaterThan(1100);
+  } finally {
+    holding = false;
+    for (const socket of idle) socket.destroy();
+  }
+});

@@ -12,6 +12,7 @@ import { BridgeServer } from './bridge_server.ts';
 import { prepareDataDir } from './data_dir.ts';
 import { BARE_POLICY, pagePolicy } from './content_policy.ts';
 import { NO_LOG, type Logger } from './host_log.ts';
+import { closeIdleConnections, REQUEST_WAIT_MS } from './idle_connections.ts';
 import { ImageCache, type ImageCacheOptions } from './image_cache.ts';
 import { serveImage } from './image_route.ts';
 import { writeLaunchFile } from './launch_file.ts';
@@ -80,15 +81,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     return serveStatic(appDir, url.pathname, req, res, { pagePolicy: (html) => pagePolicy(html, port) });
   }
 
-  const server = createServer((req, res) => {
-    route(req, res).catch((error: unknown) => {
-      log.write('error', 'host', `request failed: ${error instanceof Error ? error.message : String(error)}`);
-      sendText(res, 500, 'internal error');
-    });
-  });
+  const server = createServer(
+    { headersTimeout: REQUEST_WAIT_MS, requestTimeout: REQUEST_WAIT_MS },
+    (req, res) => {
+      route(req, res).catch((error: unknown) => {
+        log.write(
+          'error',
+          'host',
+          `request failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        sendText(res, 500, 'internal error');
+      });
+    },
+  );
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) =>
     bridge.handleUpgrade(req, socket, head),
   );
+  closeIdleConnections(server);
 
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
