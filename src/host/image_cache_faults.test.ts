@@ -2,7 +2,7 @@
 // mislabelling, answering more than the cap; and memory while many large images stream.
 
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from './host.ts';
+import { DEFAULT_CACHE_MAX_BYTES } from './image_cache.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -282,6 +283,50 @@ describe('size', () => {
     },
   );
 
+  it.each([
+    ['declared', true],
+    ['counted', false],
+  ])(
+    'keeps the cache folder within its bound and a quarter while six 250 MB answers (%s length) stream',
+    async (_name, declared) => {
+      const host = await start();
+      const size = 250 * 1000 * 1000;
+      for (let i = 0; i < 6; i++) {
+        handlers.set(`p${i}.jpg`, (_req, res) => {
+          res.writeHead(200, {
+            'Content-Type': 'image/jpeg',
+            ...(declared ? { 'Content-Length': size } : {}),
+          });
+          stream(res, size, images['jpeg']!);
+        });
+      }
+      const folder = join(dir, 'data', 'image-cache');
+      let peak = 0;
+      let watching = true;
+      const watch = (async () => {
+        while (watching) {
+          peak = Math.max(peak, await folderBytes(folder));
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      })();
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, async (_, i) => {
+          const answer = await get(host, `p${i}.jpg`);
+          return answer.status === 200 ? bodyHash(answer) : answer.status;
+        }),
+      );
+      watching = false;
+      await watch;
+      const whole = streamedHash(size, images['jpeg']!);
+      // What fits is served whole; the others end as "cache full", never a hang or a torn image.
+      expect(answers.filter((answer) => answer === whole).length).toBeGreaterThanOrEqual(3);
+      expect(answers.every((answer) => answer === whole || answer === 503)).toBe(true);
+      expect(peak).toBeLessThanOrEqual(DEFAULT_CACHE_MAX_BYTES * 1.25);
+      expect(await folderBytes(folder)).toBeLessThanOrEqual(DEFAULT_CACHE_MAX_BYTES);
+    },
+    120_000,
+  );
+
   it('keeps memory flat while 30 images of 32 MiB stream at once', async () => {
     const host = await start();
     const size = 32 * MiB;
@@ -307,3 +352,12 @@ describe('size', () => {
     expect(peak - before).toBeLessThan(200 * MiB);
   }, 120_000);
 });
+
+/** Bytes of the files in a folder now, temporary files included. */
+async function folderBytes(folder: string): Promise<number> {
+  let total = 0;
+  for (const name of await readdir(folder).catch(() => [])) {
+    total += (await stat(join(folder, name)).catch(() => ({ size: 0 }))).size;
+  }
+  return total;
+}
