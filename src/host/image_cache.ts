@@ -13,7 +13,6 @@ import { isTempName, writeFileAtomic } from '../node_shared/atomic_file.ts';
 import { CANCELLED } from './http_exchange.ts';
 import { HeifTooLarge, heifToJpeg, MAX_HEIF_BYTES } from './heif_convert.ts';
 import {
-  CacheFull,
   downloadImage,
   IMAGE_CONNECT_TIMEOUT_MS,
   IMAGE_IDLE_TIMEOUT_MS,
