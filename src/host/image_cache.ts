@@ -162,14 +162,17 @@ export class ImageCache {
   /** Whether a fitted copy was stored under `name`. */
   private async makeFitted(url: string, name: string, box: FitBox, signal?: AbortSignal): Promise<boolean> {
     const original = await this.get(url, signal);
-    let bytes: Buffer;
+    let fitted;
     try {
-      bytes = Buffer.alloc(original.length);
-      await original.file.read(bytes, 0, original.length, original.start);
+      // Read when its turn comes: copies waiting to be made hold no originals.
+      fitted = await fitImage(async () => {
+        const bytes = Buffer.alloc(original.length);
+        await original.file.read(bytes, 0, original.length, original.start);
+        return bytes;
+      }, box);
     } finally {
       await original.file.close();
     }
-    const fitted = await fitImage(bytes, box);
     if (fitted === null) {
       this.fitsAsIs.add(name);
       if (this.fitsAsIs.size > MAX_REMEMBERED_REFUSALS)
