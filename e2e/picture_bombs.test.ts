@@ -90,7 +90,10 @@ test.afterEach(async () => {
 });
 
 /** The viewer's request for a photo, fitted to the screen; `copy` makes it another URL. */
-async function ask(name: string, copy = 0): Promise<{ status: number; type: string | null; bytes: number }> {
+async function ask(
+  name: string,
+  copy = 0,
+): Promise<{ status: number; type: string | null; bytes: number; body: Buffer }> {
   const query = new URLSearchParams({
     secret: host!.secret,
     url: `${mediaBase}/${copy}-${name}?tv_token=t`,
@@ -98,13 +101,14 @@ async function ask(name: string, copy = 0): Promise<{ status: number; type: stri
   });
   const answer = await fetch(`${host!.origin}/image?${query}`);
   const body = Buffer.from(await answer.arrayBuffer());
-  return { status: answer.status, type: answer.headers.get('content-type'), bytes: body.length };
+  return { status: answer.status, type: answer.headers.get('content-type'), bytes: body.length, body };
 }
 
 /** Peak memory of the host in MiB, sampled while `work` runs (VmHWM keeps the highest). */
 async function peakDuring<T>(run: () => Promise<T>): Promise<{ result: T; peak: number }> {
   const result = await run();
-  return { result, peak: memoryOf(host!.child.pid!).peak };
+  const peak = memoryOf(host!.child.pid!).peak;
+  return { result, peak };
 }
 
 test('a 48 MP HEIC is shown with the host under 450 MB, back under 250 MB within 10 s', async () => {
@@ -138,10 +142,19 @@ test('30 camera JPEGs fitted at once keep the host under 300 MB, each a screen-s
   expect(peak).toBeLessThan(300);
 });
 
-test('a PNG bomb keeps the host under 300 MB and is answered', async () => {
+test('four PNG bombs asked at once keep the host under 300 MB, each answered 413 or with a copy', async () => {
   test.setTimeout(60_000);
   host = await startHost();
-  const { result, peak } = await peakDuring(() => ask('bomb.png'));
-  expect([200, 413]).toContain(result.status);
+  const { result, peak } = await peakDuring(() =>
+    Promise.all([1, 2, 3, 4].map((copy) => ask('bomb.png', copy))),
+  );
+  for (const answer of result) {
+    expect([200, 413]).toContain(answer.status);
+    // Never the bomb itself, for the page to decode 900 million pixels.
+    if (answer.status === 200) {
+      const { width = 0, height = 0 } = await sharp(answer.body).metadata();
+      expect(width <= 1280 && height <= 720).toBe(true);
+    }
+  }
   expect(peak).toBeLessThan(300);
 });
