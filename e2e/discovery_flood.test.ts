@@ -104,16 +104,11 @@ test('1,000 fake servers in 0.3 s: no long task over 100 ms, keys answered at on
   await expect(page.locator('[data-control="server-card"]')).toHaveCount(64, { timeout: 1000 });
   await page.waitForTimeout(500);
 
-  const { longTasks, keyLag } = await page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[]; keyLag: number[] };
-    return { longTasks: w.longTasks, keyLag: w.keyLag };
+  const { longTasks, keyLag, lateness } = await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[]; keyLag: number[]; lateness: number };
+    return { longTasks: w.longTasks, keyLag: w.keyLag, lateness: w.lateness };
   });
-  console.log(
-    'LONG',
-    JSON.stringify(longTasks.map(Math.round)),
-    'LAG',
-    JSON.stringify(keyLag.map(Math.round)),
-  );
+  expect(lateness).toBeLessThan(100);
   expect(Math.max(0, ...longTasks)).toBeLessThan(100);
   expect(keyLag).toHaveLength(3);
   expect(Math.max(...keyLag)).toBeLessThan(100);
