@@ -3,10 +3,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
-const ROOT = resolve(import.meta.dirname, '../..');
+// The repository, also when this file runs compiled under dist/ (the benchmarks).
+const ABOVE = resolve(import.meta.dirname, '../..');
+const ROOT = basename(ABOVE) === 'dist' ? dirname(ABOVE) : ABOVE;
 
 export interface HostProcess {
   /** The full App URL, with the per-launch secret in its fragment. */
