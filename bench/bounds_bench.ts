@@ -97,9 +97,9 @@ const mib = (pid: number) => memoryOf(pid).peak;
 /** The highest peak of `pid`'s child processes (the HEIF converter) while `run` runs. */
 async function childPeakDuring(pid: number, run: () => Promise<unknown>): Promise<number> {
   let peak = 0;
-  let watching = true;
+  const watching = new AbortController();
   const watch = (async () => {
-    while (watching) {
+    while (!watching.signal.aborted) {
       const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
       for (const child of children.split(' ').filter(Boolean)) {
         try {
@@ -112,7 +112,7 @@ async function childPeakDuring(pid: number, run: () => Promise<unknown>): Promis
     }
   })();
   await run();
-  watching = false;
+  watching.abort();
   await watch;
   return peak;
 }
@@ -177,15 +177,15 @@ export async function runBoundsBench(): Promise<Row[]> {
     await withHost(async (host) => {
       const folder = join(host.dataDir, 'image-cache');
       let peak = 0;
-      let watching = true;
+      const watching = new AbortController();
       const watch = (async () => {
-        while (watching) {
+        while (!watching.signal.aborted) {
           peak = Math.max(peak, await folderBytes(folder));
           await new Promise((resolve) => setTimeout(resolve, 10));
         }
       })();
       await Promise.all(Array.from({ length: 6 }, (_, copy) => ask(host, media, 'big.jpg', copy, false)));
-      watching = false;
+      watching.abort();
       await watch;
       const ratio = peak / CACHE_BOUND;
       rows.push({

@@ -302,9 +302,9 @@ describe('size', () => {
       }
       const folder = join(dir, 'data', 'image-cache');
       let peak = 0;
-      let watching = true;
+      const watching = new AbortController();
       const watch = (async () => {
-        while (watching) {
+        while (!watching.signal.aborted) {
           peak = Math.max(peak, await folderBytes(folder));
           await new Promise((resolve) => setTimeout(resolve, 10));
         }
@@ -315,7 +315,7 @@ describe('size', () => {
           return answer.status === 200 ? bodyHash(answer) : answer.status;
         }),
       );
-      watching = false;
+      watching.abort();
       await watch;
       const whole = streamedHash(size, images['jpeg']!);
       // What fits is served whole; the others end as "cache full", never a hang or a torn image.

@@ -72,11 +72,11 @@ async function fit(bytes: Buffer, box: FitBox): Promise<Fitted | null> {
   } catch {
     return null;
   }
-  if (!RESIZED.has(meta.format ?? '') || (meta.pages ?? 1) > 1) return null;
-  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_FIT_PIXELS) throw new ImageTooLarge();
+  if (!RESIZED.has(meta.format) || (meta.pages ?? 1) > 1) return null;
+  if (meta.width * meta.height > MAX_FIT_PIXELS) throw new ImageTooLarge();
   const turned = QUARTER_TURNS.has(meta.orientation ?? 1);
-  const width = (turned ? meta.height : meta.width) ?? 0;
-  const height = (turned ? meta.width : meta.height) ?? 0;
+  const width = turned ? meta.height : meta.width;
+  const height = turned ? meta.width : meta.height;
   if (width <= box.width && height <= box.height) return null;
   try {
     const resized = sharp(bytes, { limitInputPixels: MAX_FIT_PIXELS, failOn: 'none', sequentialRead: true })
