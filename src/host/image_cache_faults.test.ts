@@ -86,12 +86,12 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function start(): Promise<RunningHost> {
+async function start(idleTimeoutMs = IDLE_MS): Promise<RunningHost> {
   const host = await startHost({
     port: 0,
     dataDir: join(dir, 'data'),
     appDir: join(dir, 'app'),
-    images: { idleTimeoutMs: IDLE_MS },
+    images: { idleTimeoutMs },
   });
   running.push(host);
   return host;
@@ -328,7 +328,9 @@ describe('size', () => {
   );
 
   it('keeps memory flat while 30 images of 32 MiB stream at once', async () => {
-    const host = await start();
+    // Thirty streams writing a gigabyte to disk at once can stall one of them for longer than
+    // the hang tests' short silence limit on a busy machine; silence is not what this measures.
+    const host = await start(10_000);
     const size = 32 * MiB;
     const before = process.memoryUsage().rss;
     let peak = before;
