@@ -95,6 +95,9 @@ test('a server that never sends fails at 30 s, saying why; only what works is of
   await openGallery(page, host.appUrl, stub);
   await expect(page.locator('[data-screen="gallery"] [data-index="1"]')).toBeVisible({ timeout: 10_000 });
   await press(page, 'Select');
+  await expect(viewer(page)).toHaveAttribute('data-index', '0');
+  // Preact runs the screen's effects (its key handler) on a frame of the page's clock.
+  await page.clock.runFor(100);
   await press(page, 'Right');
   await expect(viewer(page)).toHaveAttribute('data-index', '1');
   await expect(loading(page)).toBeVisible();
