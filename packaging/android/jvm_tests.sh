@@ -24,7 +24,8 @@ mkdir -p "$OUT/bridge" "$OUT/test" "$OUT/testbridge"
 JAVAC=(javac --release 8 -encoding UTF-8 -Xlint:all,-options -Werror)
 
 "${JAVAC[@]}" -cp "$JSON" -d "$OUT/bridge" $(find android/bridge/java -name '*.java')
-"${JAVAC[@]}" -cp "$OUT/bridge:$JSON" -d "$OUT/testbridge" $(find android/testbridge/java -name '*.java')
+testbridge=$(find android/testbridge/java -name '*.java')
+[ -z "$testbridge" ] || "${JAVAC[@]}" -cp "$OUT/bridge:$JSON" -d "$OUT/testbridge" $testbridge
 "${JAVAC[@]}" -cp "$OUT/bridge:$JSON:$JUNIT:$HAMCREST" -d "$OUT/test" $(find android/bridge/test -name '*.java')
 
 if [ "${1:-}" = "--compile-only" ]; then exit 0; fi

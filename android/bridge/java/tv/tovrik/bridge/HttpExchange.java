@@ -80,7 +80,6 @@ final class HttpExchange {
             connection = c;
             if (cancelled) throw new ExchangeFailure(CANCELLED);
             c.setInstanceFollowRedirects(false);
-            c.setUseCaches(false);
             c.setConnectTimeout(connectTimeoutMs);
             c.setReadTimeout(idleTimeoutMs);
             c.setRequestMethod(method);
