@@ -62,8 +62,18 @@ public class BridgeUdpTest {
         return reply.getJSONObject("result").getLong("socket");
     }
 
-    /** Whether a socket without address reuse can take the port, i.e. nobody holds it. */
+    /** Whether the port becomes free soon (a closed socket lets go once its receiver has woken). */
     private static boolean portFree(int port) throws Exception {
+        long until = System.currentTimeMillis() + 2000;
+        while (!portFreeNow(port)) {
+            if (System.currentTimeMillis() > until) return false;
+            Thread.sleep(20);
+        }
+        return true;
+    }
+
+    /** Whether a socket without address reuse can take the port, i.e. nobody holds it. */
+    private static boolean portFreeNow(int port) throws Exception {
         DatagramSocket probe = new DatagramSocket(null);
         probe.setReuseAddress(false);
         try {
@@ -133,7 +143,7 @@ public class BridgeUdpTest {
         int port = freeUdpPort();
         open(1, port);
         open(2, freeUdpPort());
-        assertFalse(portFree(port));
+        assertFalse(portFreeNow(port));
         bridge.detach();
         assertEquals(0, guard.held.get());
         assertTrue(portFree(port));
