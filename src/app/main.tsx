@@ -1,17 +1,16 @@
-// Entry: composes the app on the host's platform, makes the landscape and full-screen
+// Entry: composes the app on the platform it runs on, makes the landscape and full-screen
 // requests, and replaces the static first look with the live app.
 
 import { render } from 'preact';
-import { composeApp, createPagePlatform } from './composition_root.ts';
+import { choosePagePlatform, composeApp } from './composition_root.ts';
 import { logger } from './log/logger.ts';
-import { keepPageSecret } from './platform/page_secret.ts';
 import { TovrikTV } from './tovrik_tv.tsx';
 import { afterNextFrame } from './ui/after_frame.ts';
 
 const log = logger('main');
 
 function start(): void {
-  const { services, routes } = composeApp(createPagePlatform(window.location, keepPageSecret(window)));
+  const { services, routes } = composeApp(choosePagePlatform(window));
   const { system } = services.platform;
 
   // Requests, not conditions: start-up goes on whatever they answer.

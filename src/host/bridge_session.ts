@@ -34,7 +34,8 @@ export interface SessionServices {
 }
 
 export const MAX_EXCHANGES = 4;
-export const SCREEN_KEEP_ON_REFUSED = 'screen.keepOn is not offered here: the page keeps the screen on with the browser wake lock';
+export const SCREEN_KEEP_ON_REFUSED =
+  'screen.keepOn is not offered here: the page keeps the screen on with the browser wake lock';
 /** Above this much unwritten output the session holds back; below LOW_WATER it goes on. */
 export const HIGH_WATER_BYTES = 4 * 1024 * 1024;
 export const LOW_WATER_BYTES = 1024 * 1024;

@@ -52,7 +52,10 @@ describe('decodeRequest', () => {
 
   it.each([
     [{ on: true }, { ok: true, request: { id: 4, op: 'screen.keepOn', on: true } }],
-    [{ on: false, extra: 1 }, { ok: true, request: { id: 4, op: 'screen.keepOn', on: false } }],
+    [
+      { on: false, extra: 1 },
+      { ok: true, request: { id: 4, op: 'screen.keepOn', on: false } },
+    ],
     [{ on: 'true' }, { ok: false, id: 4, error: 'on must be true or false' }],
     [{}, { ok: false, id: 4, error: 'on must be true or false' }],
   ])('decodes screen.keepOn %j strictly', (fields, expected) => {

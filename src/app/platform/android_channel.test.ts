@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ANDROID_APP_ORIGIN, androidSocketFactory, BRIDGE_PORT_MESSAGE } from './android_channel.ts';
+import { AndroidScreenLock, AppImageSource } from './android_platform.ts';
+import { BridgeClient } from './bridge_client.ts';
+
+/** A window that only carries message events, with any source a real one could name. */
+class FakeWindow {
+  private readonly listeners = new Set<(event: MessageEvent<unknown>) => void>();
+
+  addEventListener(_type: 'message', listener: (event: MessageEvent<unknown>) => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(_type: 'message', listener: (event: MessageEvent<unknown>) => void): void {
+    this.listeners.delete(listener);
+  }
+
+  post(data: unknown, ports: MessagePort[], origin: string, source: unknown): void {
+    const event = { data, ports, origin, source } as unknown as MessageEvent<unknown>;
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
+const channels: MessageChannel[] = [];
+afterEach(() => {
+  for (const channel of channels.splice(0)) {
+    channel.port1.close();
+    channel.port2.close();
+  }
+});
+
+/** The app's end of a fresh channel, and the end the page gets. */
+function channel(): { app: MessagePort; page: MessagePort; frames: string[] } {
+  const made = new MessageChannel();
+  channels.push(made);
+  const frames: string[] = [];
+  made.port2.onmessage = (event: MessageEvent<unknown>) => frames.push(String(event.data));
+  return { app: made.port2, page: made.port1, frames };
+}
+
+describe('androidSocketFactory', () => {
+  it('takes the port the app posts, before or after the client dials, and carries frames both ways', async () => {
+    const win = new FakeWindow();
+    const factory = androidSocketFactory(win);
+    const early = channel();
+    // From the app: no source window, no origin.
+    win.post(BRIDGE_PORT_MESSAGE, [early.page], '', null);
+    const client = new BridgeClient('android-app', factory);
+    const answer = client.request({ op: 'prefs.getList', key: 'k' });
+    await vi.waitFor(() => expect(early.frames).toHaveLength(1));
+    expect(JSON.parse(early.frames[0]!)).toEqual({ op: 'prefs.getList', key: 'k', id: 1 });
+    early.app.postMessage(JSON.stringify({ type: 'reply', id: 1, ok: true, result: { value: ['a'] } }));
+    await expect(answer).resolves.toEqual({ value: ['a'] });
+    client.close();
+  });
+
+  it.each([
+    ['another origin', 'https://evil.example', 'page'],
+    ['another window', ANDROID_APP_ORIGIN, 'other'],
+    ['the app origin with no window named', ANDROID_APP_ORIGIN, null],
+    ['an empty origin from a window', '', 'other'],
+  ])('ignores a port from %s', async (_name, origin, source) => {
+    const win = new FakeWindow();
+    const factory = androidSocketFactory(win);
+    const client = new BridgeClient('android-app', factory);
+    const forged = channel();
+    win.post(
+      BRIDGE_PORT_MESSAGE,
+      [forged.page],
+      origin,
+      source === 'page' ? win : source === 'other' ? {} : null,
+    );
+    void client.request({ op: 'log', level: 'info', scope: 's', message: 'm' }).catch(() => {});
+    const real = channel();
+    win.post(BRIDGE_PORT_MESSAGE, [real.page], ANDROID_APP_ORIGIN, win);
+    await vi.waitFor(() => expect(real.frames).toHaveLength(1));
+    expect(forged.frames).toHaveLength(0);
+    client.close();
+  });
+
+  it('ignores other messages and ports given without the bridge text', async () => {
+    const win = new FakeWindow();
+    const client = new BridgeClient('android-app', androidSocketFactory(win));
+    const other = channel();
+    win.post('something else', [other.page], '', null);
+    win.post(BRIDGE_PORT_MESSAGE, [], '', null);
+    void client.request({ op: 'app.exit' }).catch(() => {});
+    const real = channel();
+    win.post(BRIDGE_PORT_MESSAGE, [real.page], '', null);
+    await vi.waitFor(() => expect(real.frames).toHaveLength(1));
+    expect(other.frames).toHaveLength(0);
+    client.close();
+  });
+});
+
+describe('the Android platform parts', () => {
+  it('asks the app origin for images, without a secret', () => {
+    const images = new AppImageSource();
+    expect(images.cachedUrl('http://10.0.0.2:8080/p/1.jpg?tv_token=t')).toBe(
+      '/image?url=http%3A%2F%2F10.0.0.2%3A8080%2Fp%2F1.jpg%3Ftv_token%3Dt',
+    );
+    expect(images.cachedUrl('http://h/x', { width: 1920, height: 1080 })).toBe(
+      '/image?url=http%3A%2F%2Fh%2Fx&fit=1920x1080',
+    );
+  });
+
+  it('keeps the screen on through the app once per change', async () => {
+    const win = new FakeWindow();
+    const client = new BridgeClient('android-app', androidSocketFactory(win));
+    const app = channel();
+    win.post(BRIDGE_PORT_MESSAGE, [app.page], '', null);
+    const lock = new AndroidScreenLock(client);
+    lock.acquire();
+    lock.acquire();
+    lock.release();
+    await vi.waitFor(() => expect(app.frames).toHaveLength(2));
+    expect(app.frames.map((frame) => (JSON.parse(frame) as { on: boolean }).on)).toEqual([true, false]);
+    client.close();
+  });
+});
