@@ -9,8 +9,12 @@ import { afterNextFrame } from './ui/after_frame.ts';
 
 const log = logger('main');
 
+// Chosen at once, before the first paint: the Android app may hand over its bridge port as
+// soon as the document has loaded, and the platform must be listening by then.
+const platform = choosePagePlatform(window);
+
 function start(): void {
-  const { services, routes } = composeApp(choosePagePlatform(window));
+  const { services, routes } = composeApp(platform);
   const { system } = services.platform;
 
   // Requests, not conditions: start-up goes on whatever they answer.

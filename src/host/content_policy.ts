@@ -14,6 +14,19 @@ const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
 const STYLE_ATTRIBUTE = /\sstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
 
 export function pagePolicy(html: string, port: number): string {
+  // The host itself: its bridge, and HEAD probes of its image route.
+  return policyConnectingTo(html, `'self' ws://${ownAuthority(port)}`);
+}
+
+/**
+ * The page's policy inside the Android app, whose bridge is a message port: the app's own
+ * origin (its image route) is all the page connects to.
+ */
+export function appPagePolicy(html: string): string {
+  return policyConnectingTo(html, "'self'");
+}
+
+function policyConnectingTo(html: string, connectSources: string): string {
   const scripts = new Set<string>();
   for (const [, attributes = '', body = ''] of html.matchAll(INLINE_SCRIPT)) {
     if (!/\bsrc\s*=/i.test(attributes)) scripts.add(hashSource(body));
@@ -35,8 +48,7 @@ export function pagePolicy(html: string, port: number): string {
     `style-src ${styleSources.join(' ')}`,
     "img-src 'self' data:",
     'media-src http:',
-    // The host itself: its bridge, and HEAD probes of its image route.
-    `connect-src 'self' ws://${ownAuthority(port)}`,
+    `connect-src ${connectSources}`,
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
