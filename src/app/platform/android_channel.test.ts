@@ -57,7 +57,7 @@ describe('androidSocketFactory', () => {
   it.each([
     ['another origin', 'https://evil.example', 'page'],
     ['another window', ANDROID_APP_ORIGIN, 'other'],
-    ['the app origin with no window named', ANDROID_APP_ORIGIN, null],
+    ['another origin with no window named', 'https://evil.example', null],
     ['an empty origin from a window', '', 'other'],
   ])('ignores a port from %s', async (_name, origin, source) => {
     const win = new FakeWindow();

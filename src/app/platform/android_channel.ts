@@ -23,9 +23,9 @@ export function isAndroidAppOrigin(origin: string): boolean {
 
 /** Whether the message is the app handing over the bridge port. */
 export function isBridgePort(event: MessageEvent<unknown>, self: unknown): boolean {
-  // The app's own post has no source window and an empty origin; the test harness posts from
-  // the page itself. Another window (an opener, a frame) is neither.
-  const fromApp = event.source === null && event.origin === '';
+  // The app's own post (WebView.postWebMessage) names no source window, and no origin or the
+  // app's; the test harness posts from the page itself. Another window (an opener) is neither.
+  const fromApp = event.source === null && (event.origin === '' || event.origin === ANDROID_APP_ORIGIN);
   const fromPage = event.source === self && event.origin === ANDROID_APP_ORIGIN;
   return event.data === BRIDGE_PORT_MESSAGE && event.ports.length === 1 && (fromApp || fromPage);
 }
