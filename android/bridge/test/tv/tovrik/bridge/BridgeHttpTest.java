@@ -254,4 +254,31 @@ public class BridgeHttpTest {
         assertEquals(Base64Codec.encodedLength(size), reply.getJSONObject("result").getString("body").length());
         assertEquals(0, bridge.budget().heldBytes());
     }
+
+    @Test
+    public void answersPastTheSharedBudgetWaitTheirTurnAndAllArrive() throws Exception {
+        bridge.close();
+        bridge = new Bridge(TestSupport.config(dir), 1024 * 1024);
+        bridge.attach(page);
+        final int size = 3 * 1024 * 1024;
+        TestSupport.RawServer server = server(new TestSupport.Handler() {
+            @Override
+            public void handle(TestSupport.Exchange exchange) throws Exception {
+                exchange.answer(TestSupport.ok("application/octet-stream", size), TestSupport.bytes(size, 3));
+                exchange.close();
+            }
+        });
+        for (int id = 1; id <= 3; id++) request(id, "GET", server.url("/" + id), "[]", null);
+        String expected = Base64Codec.encode(TestSupport.bytes(size, 3));
+        List<Integer> done = new ArrayList<Integer>();
+        for (int i = 0; i < 3; i++) {
+            JSONObject reply = page.next(20000);
+            assertTrue(reply.getBoolean("ok"));
+            assertEquals(expected, reply.getJSONObject("result").getString("body"));
+            done.add(reply.getInt("id"));
+        }
+        Collections.sort(done);
+        assertEquals("[1, 2, 3]", done.toString());
+        assertEquals(0, bridge.budget().heldBytes());
+    }
 }
