@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_APP_ORIGIN, androidSocketFactory, BRIDGE_PORT_MESSAGE } from './android_channel.ts';
-import { AndroidScreenLock, AppImageSource } from './android_platform.ts';
+import { AndroidScreen, AppImageSource } from './android_platform.ts';
 import { BridgeClient } from './bridge_client.ts';
 
 /** A window that only carries message events, with any source a real one could name. */
@@ -104,17 +104,22 @@ describe('the Android platform parts', () => {
     );
   });
 
-  it('keeps the screen on through the app once per change', async () => {
+  it('keeps the screen on through the app while any holder holds it, asked once per change', async () => {
     const win = new FakeWindow();
     const client = new BridgeClient('android-app', androidSocketFactory(win));
     const app = channel();
     win.post(BRIDGE_PORT_MESSAGE, [app.page], '', null);
-    const lock = new AndroidScreenLock(client);
-    lock.acquire();
-    lock.acquire();
-    lock.release();
+    const screen = new AndroidScreen(client);
+    const slideshow = screen.wakeLock();
+    const frame = screen.wakeLock();
+    slideshow.acquire();
+    slideshow.acquire();
+    frame.acquire();
+    slideshow.release();
+    frame.release();
+    frame.release();
     await vi.waitFor(() => expect(app.frames).toHaveLength(2));
-    expect(app.frames.map((frame) => (JSON.parse(frame) as { on: boolean }).on)).toEqual([true, false]);
+    expect(app.frames.map((text) => (JSON.parse(text) as { on: boolean }).on)).toEqual([true, false]);
     client.close();
   });
 });

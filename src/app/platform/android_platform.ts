@@ -44,27 +44,40 @@ export class AndroidSystemUi implements SystemUi {
   }
 }
 
-/** Keeps the screen on through the app (a WebView has no wake lock of its own). */
-export class AndroidScreenLock {
-  private wanted = false;
+/** One holder's hold on the display. */
+export interface AndroidScreenLock {
+  acquire(): void;
+  release(): void;
+}
+
+/**
+ * Keeps the display on through the app (a WebView has no Screen Wake Lock): on while any
+ * holder's lock is acquired, asked of the activity once per change.
+ */
+export class AndroidScreen {
+  private held = 0;
 
   constructor(private readonly client: BridgeClient) {
-    // A new page connection starts with the screen let go: the app turned it off with the old one.
+    // A new connection starts with the screen let go: the app turned it off with the old one.
     client.onStatus((status) => {
-      if (status === 'connected' && this.wanted) this.send(true);
+      if (status === 'connected' && this.held > 0) this.send(true);
     });
   }
 
-  acquire(): void {
-    if (this.wanted) return;
-    this.wanted = true;
-    this.send(true);
-  }
-
-  release(): void {
-    if (!this.wanted) return;
-    this.wanted = false;
-    this.send(false);
+  wakeLock(): AndroidScreenLock {
+    let acquired = false;
+    return {
+      acquire: () => {
+        if (acquired) return;
+        acquired = true;
+        if (++this.held === 1) this.send(true);
+      },
+      release: () => {
+        if (!acquired) return;
+        acquired = false;
+        if (--this.held === 0) this.send(false);
+      },
+    };
   }
 
   private send(on: boolean): void {
@@ -81,7 +94,7 @@ export interface AndroidPlatformOptions {
 
 export interface AndroidPlatform {
   platform: Platform;
-  screenLock: AndroidScreenLock;
+  screen: AndroidScreen;
 }
 
 export function createAndroidPlatform(options: AndroidPlatformOptions): AndroidPlatform {
@@ -100,7 +113,7 @@ export function createAndroidPlatform(options: AndroidPlatformOptions): AndroidP
       video: options.video,
       link: new BridgeHostLink(client),
     },
-    screenLock: new AndroidScreenLock(client),
+    screen: new AndroidScreen(client),
   };
 }
 
