@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ANDROID_APP_ORIGIN, androidSocketFactory, BRIDGE_PORT_MESSAGE } from './android_channel.ts';
+import {
+  ANDROID_APP_ORIGIN,
+  androidSocketFactory,
+  BRIDGE_PORT_MESSAGE,
+  PORT_WAIT_MS,
+} from './android_channel.ts';
+import { BRIDGE_LOST_MS } from './bridge_client.ts';
 import { AndroidScreen, AppImageSource } from './android_platform.ts';
 import { BridgeClient } from './bridge_client.ts';
 
@@ -89,6 +95,31 @@ describe('androidSocketFactory', () => {
     win.post(BRIDGE_PORT_MESSAGE, [real.page], '', null);
     await vi.waitFor(() => expect(real.frames).toHaveLength(1));
     expect(other.frames).toHaveLength(0);
+    client.close();
+  });
+});
+
+describe('a page the app never hands a port', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('says its bridge is lost, and takes a port that comes late after all', async () => {
+    vi.useFakeTimers();
+    const win = new FakeWindow();
+    const client = new BridgeClient('android-app', androidSocketFactory(win));
+    const statuses: string[] = [];
+    client.onStatus((status) => statuses.push(status));
+    const answer = client.request({ op: 'prefs.getList', key: 'k' }).catch((error: Error) => error.message);
+    await vi.advanceTimersByTimeAsync(PORT_WAIT_MS + BRIDGE_LOST_MS);
+    expect(statuses).toEqual(['reconnecting', 'lost']);
+    expect(await answer).toBe('bridge closed');
+
+    const late = channel();
+    win.post(BRIDGE_PORT_MESSAGE, [late.page], '', null);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(statuses.at(-1)).toBe('connected');
+    void client.request({ op: 'prefs.getList', key: 'k' }).catch(() => {});
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(late.frames).toHaveLength(1));
     client.close();
   });
 });

@@ -11,6 +11,13 @@ export const ANDROID_APP_ORIGIN = 'https://appassets.androidplatform.net';
 /** The text of the message that hands the page its port. */
 export const BRIDGE_PORT_MESSAGE = 'tovrik-bridge';
 
+/**
+ * How long a dial waits for the app's port. The app posts it once the page has loaded; a
+ * system without message channels (before Android 6) never does, and the page must then say
+ * its bridge is missing rather than wait in silence.
+ */
+export const PORT_WAIT_MS = 10_000;
+
 /** The parts of a window the channel reads. */
 export interface PortWindow {
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
@@ -54,7 +61,10 @@ export function androidSocketFactory(win: PortWindow, self: unknown = win): Sock
   return (_url, handlers) => {
     let port: MessagePort | null = null;
     let closed = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
     const use = (given: MessagePort) => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
       if (closed) {
         given.close();
         return;
@@ -69,7 +79,13 @@ export function androidSocketFactory(win: PortWindow, self: unknown = win): Sock
     const ready = unused.pop();
     // Opened after this call returns, as a WebSocket opens: the client has its socket by then.
     if (ready !== undefined) queueMicrotask(() => use(ready));
-    else waiting = use;
+    else {
+      waiting = use;
+      timer = setTimeout(() => {
+        timer = null;
+        socket.close();
+      }, PORT_WAIT_MS);
+    }
     const socket: BridgeSocket = {
       send(text) {
         port?.postMessage(text);
@@ -77,6 +93,7 @@ export function androidSocketFactory(win: PortWindow, self: unknown = win): Sock
       close() {
         if (closed) return;
         closed = true;
+        if (timer !== null) clearTimeout(timer);
         if (waiting === use) waiting = null;
         port?.close();
         port = null;
