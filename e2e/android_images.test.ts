@@ -3,11 +3,11 @@
 // asked of the server once), bytes that are no image.
 
 import type { ServerResponse } from 'node:http';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { startAndroidBridge, type AndroidBridge } from './support/android_bridge.ts';
-import { startMediaStub, type MediaStub } from './support/media_stub.ts';
+import { expect, test } from './support/android_bridge.ts';
 import { press } from './support/remote.ts';
+import { openGallery } from './support/walk.ts';
 
 const MiB = 1024 * 1024;
 const OCTET = 0;
@@ -19,15 +19,6 @@ const ITEMS = [OCTET, UNLABELLED, BIG, HUGE, NOT_IMAGE];
 
 // A WebView page reaches the LAN as the app's own; Chromium asks first (see android_walk).
 test.use({ permissions: ['local-network-access'] });
-
-let stub: MediaStub | null = null;
-let bridge: AndroidBridge | null = null;
-
-test.afterEach(async () => {
-  await bridge?.stop();
-  await stub?.close();
-  bridge = stub = null;
-});
 
 /** Writes `size` bytes: `head`, then filler, as fast as the reader takes them. */
 function stream(res: ServerResponse, size: number, head: Buffer): void {
@@ -58,12 +49,14 @@ async function shownWidth(page: Page): Promise<number> {
 
 test('badly labelled and large photos show, one past the cap says 文件过大, no image is broken', async ({
   page,
+  android,
+  servers,
 }) => {
   const colour = (background: string) =>
     sharp({ create: { width: 640, height: 480, channels: 3, background } });
   const jpeg = await colour('#3b82f6').jpeg().toBuffer();
   const png = await colour('#22c55e').png().toBuffer();
-  stub = await startMediaStub({
+  const stub = await servers.stub({
     items: ITEMS.map((id) => ({ id, file_type: 'image', filename: `photo_${id}.jpg` })),
     media: (kind, id, res) => {
       const send = (type: string | null, body: Buffer | string) =>
@@ -81,18 +74,7 @@ test('badly labelled and large photos show, one past the cap says 文件过大, 
       return true;
     },
   });
-  bridge = await startAndroidBridge();
-  await bridge.open(page);
-  await page.clock.install();
-  await page.goto(bridge.appUrl);
-  const card = page.locator('[data-control="server-card"]', { hasText: stub.name });
-  await expect(card).toBeVisible({ timeout: 10_000 });
-  for (let i = 0; i < 5 && (await card.getAttribute('data-focused')) !== 'true'; i++)
-    await press(page, 'Down');
-  await press(page, 'Select');
-  await expect(page.locator('[data-screen="gallery"] [data-role="count"]')).toHaveText(`${ITEMS.length} 项`, {
-    timeout: 10_000,
-  });
+  await openGallery(page, android.appUrl, stub, { count: ITEMS.length });
 
   for (const index of [OCTET, UNLABELLED]) {
     const img = tile(page, index).locator('img');

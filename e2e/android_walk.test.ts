@@ -5,14 +5,14 @@
 // HTTP client, pictures come from the Java image cache, Back comes from the remote as the
 // activity hands it over.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/server.ts';
-import { ensureSampleLibrary } from '../server/sample_library.ts';
-import { KEYCODE, startAndroidBridge, type AndroidBridge } from './support/android_bridge.ts';
+import type { Page } from '@playwright/test';
+import { expect, KEYCODE, test } from './support/android_bridge.ts';
 import { press } from './support/remote.ts';
+import { chooseServer, openGallery, walkToTile } from './support/walk.ts';
+
+// A WebView page reaches the LAN as the app's own; Chromium asks first before a page of
+// another origin (here the app origin, served by a route) reaches a loopback or private address.
+test.use({ permissions: ['local-network-access'] });
 
 const NAME = '客厅 NAS';
 const OWNER_PIN = '1357 2468';
@@ -22,61 +22,26 @@ const POLL_MS = 2000;
 // Newest first: photo_0001, photo_0002, sample_h264, …
 const FIRST_VIDEO = 2;
 
-// A WebView page reaches the LAN as an app's own; Chromium asks first for a page of another
-// origin (here the app origin, served by a route) reaching a loopback or private address.
-test.use({ permissions: ['local-network-access'] });
-
-let libraryDir = '';
-let server: RunningServer | null = null;
-let bridge: AndroidBridge | null = null;
-
-test.beforeAll(async () => {
-  libraryDir = mkdtempSync(join(tmpdir(), 'tovrik-android-library-'));
-  await ensureSampleLibrary(libraryDir, { photos: PHOTOS });
-});
-
-test.afterAll(() => rmSync(libraryDir, { recursive: true, force: true }));
-
-test.afterEach(async () => {
-  await bridge?.stop();
-  await server?.close();
-  bridge = server = null;
-});
-
 const gallery = (page: Page) => page.locator('[data-screen="gallery"]');
 const viewer = (page: Page) => page.locator('[data-screen="viewer"]');
-const card = (page: Page) => page.locator('[data-control="server-card"]', { hasText: NAME });
+const discovery = (page: Page) => page.locator('[data-screen="discovery"]');
 
 test('a new TV on the Java bridge finds the server, pairs, browses, opens a photo and a video; Back comes from the remote', async ({
   page,
+  android,
+  servers,
 }) => {
-  server = await startServer({
-    library: libraryDir,
-    port: 0,
-    host: '127.0.0.1',
-    name: NAME,
-    ownerPin: OWNER_PIN,
-    announce: { to: '127.0.0.1', everySeconds: 1 },
-    log: () => {},
-  });
-  bridge = await startAndroidBridge();
-  await bridge.open(page);
+  const server = await servers.reference({ name: NAME, ownerPin: OWNER_PIN, photos: PHOTOS });
   const policies: string[] = [];
   page.on('response', (response) => {
-    if (response.url() === bridge?.appUrl) policies.push(response.headers()['content-security-policy'] ?? '');
+    if (response.url() === android.appUrl) policies.push(response.headers()['content-security-policy'] ?? '');
   });
 
-  await page.clock.install();
-  await page.goto(bridge.appUrl);
+  // Discovery: the announcement reaches the page through the Java UDP socket, with the lock held.
+  await chooseServer(page, android.appUrl, NAME);
   expect(policies).toHaveLength(1);
   expect(policies[0]).toContain("connect-src 'self';");
-
-  // Discovery: the announcement reaches the page through the Java UDP socket, with the lock held.
-  await expect(card(page)).toBeVisible({ timeout: 10_000 });
-  expect(bridge.calls).toContain('multicast acquire');
-  for (let i = 0; i < 5 && (await card(page).getAttribute('data-focused')) !== 'true'; i++)
-    await press(page, 'Down');
-  await press(page, 'Select');
+  expect(android.calls).toContain('multicast acquire');
 
   // Pairing over the Java HTTP client, confirmed on the phone page.
   await expect(page.locator('[data-screen="qr-pair"] [data-view="pairing"]')).toBeVisible({
@@ -113,20 +78,13 @@ test('a new TV on the Java bridge finds the server, pairs, browses, opens a phot
   expect(shown.src).not.toContain('secret');
 
   // Back as the activity hands it to the page.
-  await bridge.press(KEYCODE.back);
+  await android.press(KEYCODE.back);
   await expect(viewer(page)).toHaveCount(0);
   await expect(gallery(page)).toBeVisible();
-  expect(bridge.calls).toContain(`key ${KEYCODE.back} taken`);
+  expect(android.calls).toContain(`key ${KEYCODE.back} taken`);
 
   // A video, streamed straight from the server.
-  for (let i = 0; i < FIRST_VIDEO; i++) {
-    await press(page, 'Right');
-    await page.clock.runFor(300);
-  }
-  await expect(gallery(page).locator(`[data-index="${FIRST_VIDEO}"]`)).toHaveAttribute(
-    'data-focused',
-    'true',
-  );
+  await walkToTile(page, FIRST_VIDEO);
   await press(page, 'Select');
   const video = viewer(page).locator('[data-role="video"] video');
   await expect(video).toHaveCount(1, { timeout: 10_000 });
@@ -135,41 +93,54 @@ test('a new TV on the Java bridge finds the server, pairs, browses, opens a phot
     .toBeGreaterThan(0.3);
   expect(await video.getAttribute('src')).toMatch(new RegExp(`^${server.url}/`));
 
-  await bridge.press(KEYCODE.back);
+  await android.press(KEYCODE.back);
   await expect(viewer(page)).toHaveCount(0);
-  await bridge.press(KEYCODE.back);
+  await android.press(KEYCODE.back);
   await expect(gallery(page)).toHaveCount(0);
-  await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
+  await expect(discovery(page)).toBeVisible();
 });
 
-test('a reload is a new connection: what the old page opened is closed, the prefs stay', async ({ page }) => {
-  server = await startServer({
-    library: libraryDir,
-    port: 0,
-    host: '127.0.0.1',
-    name: NAME,
-    pair: ['127.0.0.1'],
-    announce: { to: '127.0.0.1', everySeconds: 1 },
-    log: () => {},
-  });
-  bridge = await startAndroidBridge();
-  await bridge.open(page);
-  await page.goto(bridge.appUrl);
-  await expect(card(page)).toBeVisible({ timeout: 10_000 });
-  for (let i = 0; i < 5 && (await card(page).getAttribute('data-focused')) !== 'true'; i++)
-    await press(page, 'Down');
+test('a slideshow keeps the screen on through the activity, and lets it go when it ends', async ({
+  page,
+  android,
+  servers,
+}) => {
+  await servers.reference({ name: NAME, pair: ['127.0.0.1'], photos: PHOTOS });
+  await openGallery(page, android.appUrl, NAME, { count: PHOTOS + VIDEOS });
   await press(page, 'Select');
-  await expect(gallery(page)).toBeVisible({ timeout: 10_000 });
+  await expect(viewer(page).locator('[data-role="photo"]')).toHaveAttribute('data-state', 'ready', {
+    timeout: 10_000,
+  });
+  expect(android.calls).not.toContain('keepScreenOn true');
+  // Down on a photo starts the slideshow.
+  await press(page, 'Down');
+  await expect
+    .poll(() => android.calls.filter((call) => call.startsWith('keepScreenOn')))
+    .toEqual(['keepScreenOn true']);
+  await android.press(KEYCODE.back);
+  await expect
+    .poll(() => android.calls.filter((call) => call.startsWith('keepScreenOn')))
+    .toEqual(['keepScreenOn true', 'keepScreenOn false']);
+});
+
+test('a reload is a new connection: what the old page opened is closed, the prefs stay', async ({
+  page,
+  android,
+  servers,
+}) => {
+  const server = await servers.reference({ name: NAME, pair: ['127.0.0.1'], photos: 2 });
+  await openGallery(page, android.appUrl, NAME, { clock: false });
 
   await page.reload();
-  await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
+  await expect(discovery(page)).toBeVisible();
   // A new connection, with its own discovery socket: the card comes back by announcement.
-  await expect(card(page)).toBeVisible({ timeout: 10_000 });
-  expect(bridge.calls.filter((call) => call === 'multicast acquire').length).toBeGreaterThanOrEqual(2);
-  expect(bridge.calls.at(-1)).toBe('multicast acquire');
+  await expect(page.locator('[data-control="server-card"]', { hasText: NAME })).toBeVisible({
+    timeout: 10_000,
+  });
+  expect(android.calls.filter((call) => call === 'multicast acquire').length).toBeGreaterThanOrEqual(2);
+  expect(android.calls.at(-1)).toBe('multicast acquire');
   // The server the old page connected to is in the history the Java prefs kept.
-  const manual = page.locator('[data-control="manual-connect-button"]');
-  await manual.click();
+  await page.locator('[data-control="manual-connect-button"]').click();
   const chip = page.locator('[data-dialog="manual-connect"] [data-control="history-chip"]');
   await expect(chip).toHaveText(`127.0.0.1:${server.port}`);
   await press(page, 'Down');

@@ -10,8 +10,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Page } from '@playwright/test';
+import { test as base } from './fixtures.ts';
 import { appPagePolicy } from '../../src/host/content_policy.ts';
-import { ANDROID_APP_ORIGIN, BRIDGE_PORT_MESSAGE } from '../../src/app/platform/android_channel.ts';
+import { ANDROID_APP_ORIGIN, BRIDGE_PORT_MESSAGE } from '../../src/app/platform/android/android_channel.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const CLASSES = join(ROOT, 'dist/android-jvm');
@@ -172,3 +173,18 @@ interface BridgeWindow {
   tovrikBridgeAttach(): Promise<void>;
   tovrikBridgeDeliver?: (text: string) => void;
 }
+
+/** The fixtures with `android`: the Java bridge on the JVM, the test's page wired to it, stopped after the test. */
+export const test = base.extend<{ android: AndroidBridge }>({
+  android: async ({ page, defer: _defer }, use) => {
+    const bridge = await startAndroidBridge();
+    try {
+      await bridge.open(page);
+      await use(bridge);
+    } finally {
+      await bridge.stop();
+    }
+  },
+});
+
+export { expect } from './fixtures.ts';

@@ -3,13 +3,13 @@
 // the Android app serves it at the origin Android reserves for app assets, the Node host on
 // loopback. A further platform is chosen here the same way.
 
-import { connectLogSink } from './log/logger.ts';
-import { isAndroidAppOrigin } from './platform/android_channel.ts';
-import { createAndroidPlatform } from './platform/android_platform.ts';
-import { createBridgePlatform } from './platform/bridge_platform.ts';
+import { connectLogSink, logger } from './log/logger.ts';
+import { isAndroidAppOrigin } from './platform/android/android_channel.ts';
+import { createAndroidPlatform } from './platform/android/android_platform.ts';
+import { createHostPagePlatform } from './platform/bridge_platform.ts';
+import { BrowserScreen } from './platform/browser_screen.ts';
 import { HtmlVideoPlayerFactory } from './platform/html_video_player.ts';
 import type { Platform } from './platform/interfaces.ts';
-import { keepPageSecret } from './platform/page_secret.ts';
 import { createRoutes, type Routes } from './screens/routes.tsx';
 import type { AppServices } from './ui/app_context.ts';
 import { Navigator } from './ui/navigator.ts';
@@ -20,19 +20,16 @@ export interface ComposedApp {
   routes: Routes;
 }
 
-/** The platform of a page served by the Node host: everything goes over its bridge. */
-/** `secret`: the bridge secret once the page has taken it out of `location` (page_secret.ts). */
-export function createPagePlatform(location: Location, secret: string): Platform {
-  return createBridgePlatform({ location, secret, video: new HtmlVideoPlayerFactory() });
-}
-
-/** The platform of the window the page runs in. */
-export function choosePagePlatform(win: Window): Platform {
+/**
+ * The platform the page runs on, told by its origin: the Android app serves it at the origin
+ * Android reserves for app assets; anything else is the Node host, everything over its bridge.
+ */
+export function createPagePlatform(win: Window): Platform {
+  const video = new HtmlVideoPlayerFactory();
   if (isAndroidAppOrigin(win.location.origin)) {
-    return createAndroidPlatform({ window: win, document: win.document, video: new HtmlVideoPlayerFactory() })
-      .platform;
+    return createAndroidPlatform({ window: win, document: win.document, video });
   }
-  return createPagePlatform(win.location, keepPageSecret(win));
+  return createHostPagePlatform(win, { video, screen: new BrowserScreen(logger('wake-lock').warn) });
 }
 
 export function composeApp(platform: Platform): ComposedApp {

@@ -2,7 +2,7 @@
 // requests, and replaces the static first look with the live app.
 
 import { render } from 'preact';
-import { choosePagePlatform, composeApp } from './composition_root.ts';
+import { composeApp, createPagePlatform } from './composition_root.ts';
 import { logger } from './log/logger.ts';
 import { TovrikTV } from './tovrik_tv.tsx';
 import { afterNextFrame } from './ui/after_frame.ts';
@@ -11,7 +11,7 @@ const log = logger('main');
 
 // Chosen at once, before the first paint: the Android app may hand over its bridge port as
 // soon as the document has loaded, and the platform must be listening by then.
-const platform = choosePagePlatform(window);
+const platform = createPagePlatform(window);
 
 function start(): void {
   const { services, routes } = composeApp(platform);

@@ -3,8 +3,8 @@
 // Request/Reply/Event text frames as the host's WebSocket. Only a message from the app itself
 // (no source window, or this very window) on the app's own origin is taken.
 
-import type { RemoteKeyEvent } from '../../bridge/protocol.ts';
-import type { BridgeSocket, SocketFactory } from './bridge_client.ts';
+import type { RemoteKeyEvent } from '../../../bridge/protocol.ts';
+import type { BridgeSocket, SocketFactory } from '../bridge_client.ts';
 
 /** The origin Android reserves for an app's own assets; the app serves the page there. */
 export const ANDROID_APP_ORIGIN = 'https://appassets.androidplatform.net';

@@ -5,9 +5,9 @@ import {
   BRIDGE_PORT_MESSAGE,
   PORT_WAIT_MS,
 } from './android_channel.ts';
-import { BRIDGE_LOST_MS } from './bridge_client.ts';
+import { BRIDGE_LOST_MS } from '../bridge_client.ts';
 import { AndroidScreen, AppImageSource } from './android_platform.ts';
-import { BridgeClient } from './bridge_client.ts';
+import { BridgeClient } from '../bridge_client.ts';
 
 /** A window that only carries message events, with any source a real one could name. */
 class FakeWindow {
@@ -133,6 +133,26 @@ describe('the Android platform parts', () => {
     expect(images.cachedUrl('http://h/x', { width: 1920, height: 1080 })).toBe(
       '/image?url=http%3A%2F%2Fh%2Fx&fit=1920x1080',
     );
+  });
+
+  it('tells a photo too large by the cache answering 413 to HEAD, and reads heads from the cache', async () => {
+    const asked: [string, string | undefined][] = [];
+    const images = new AppImageSource((input, init) => {
+      asked.push([input, init?.method]);
+      if (input.includes('huge')) return Promise.resolve(new Response(null, { status: 413 }));
+      if (input.includes('gone')) return Promise.reject(new Error('connection refused'));
+      if (init?.method === 'HEAD') return Promise.resolve(new Response(null, { status: 502 }));
+      return Promise.resolve(
+        new Response(new Uint8Array([1, 2, 3, 4, 5]), { headers: { 'content-length': '5' } }),
+      );
+    });
+    expect(await images.whyFailed(images.cachedUrl('http://h/huge'))).toBe('too-large');
+    expect(await images.whyFailed(images.cachedUrl('http://h/broken'))).toBe('unknown');
+    expect(await images.whyFailed(images.cachedUrl('http://h/gone'))).toBe('unknown');
+    const head = await images.readHead('http://h/p.jpg', 3);
+    expect([...head.bytes]).toEqual([1, 2, 3]);
+    expect(head.length).toBe(5);
+    expect(asked.at(-1)).toEqual(['/image?url=http%3A%2F%2Fh%2Fp.jpg', undefined]);
   });
 
   it('keeps the screen on through the app while any holder holds it, asked once per change', async () => {
