@@ -18,6 +18,11 @@ const ROOT = resolve(import.meta.dirname, '../..');
 const CLASSES = join(ROOT, 'dist/android-jvm');
 const ORG_JSON = '/usr/share/java/com.android.json.jar';
 
+/** TOVRIK_BRIDGE_TRACE=1 prints the frames both ways and the bridge's log, to see a failing walk. */
+const trace = (text: string) => {
+  if (process.env['TOVRIK_BRIDGE_TRACE']) process.stderr.write(text);
+};
+
 /** Android key codes the tests press on the remote. */
 export const KEYCODE = { back: 4, mediaPlayPause: 85, info: 165 } as const;
 
@@ -68,7 +73,7 @@ export async function startAndroidBridge(): Promise<AndroidBridge> {
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
-    if (process.env['TOVRIK_DEBUG']) process.stderr.write(chunk);
+    trace(chunk.toString());
   });
   const ports = await new Promise<{ channel: number; http: number }>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`the bridge did not start: ${stderr}`)), 15_000);
@@ -96,7 +101,7 @@ export async function startAndroidBridge(): Promise<AndroidBridge> {
   // Frames reach the page one after another, in the order the bridge sent them.
   let delivery = Promise.resolve();
   createInterface({ input: socket }).on('line', (line) => {
-    if (process.env['TOVRIK_DEBUG']) process.stderr.write(`jvm> ${line.slice(0, 200)}\n`);
+    trace(`bridge> ${line.slice(0, 200)}\n`);
     if (line.startsWith('C ')) calls.push(line.slice(2));
     if (!line.startsWith('F ') || page === null) return;
     const target = page;
@@ -131,7 +136,7 @@ export async function startAndroidBridge(): Promise<AndroidBridge> {
         await route.fulfill({ status: answer.status, headers: Object.fromEntries(answer.headers), body });
       });
       await target.exposeBinding('tovrikBridgeSend', (_source, frame: string) => {
-        if (process.env['TOVRIK_DEBUG']) process.stderr.write(`page> ${frame.slice(0, 200)}\n`);
+        trace(`page> ${frame.slice(0, 200)}\n`);
         write(`F ${frame}`);
       });
       await target.exposeBinding('tovrikBridgeAttach', () => {
