@@ -98,6 +98,10 @@ test('a new TV on the Java bridge finds the server, pairs, browses, opens a phot
   await android.press(KEYCODE.back);
   await expect(gallery(page)).toHaveCount(0);
   await expect(discovery(page)).toBeVisible();
+  // Back on the first screen leaves: the page asks the activity to finish.
+  expect(android.calls).not.toContain('exit');
+  await android.press(KEYCODE.back);
+  await expect.poll(() => android.calls).toContain('exit');
 });
 
 test('a slideshow keeps the screen on through the activity, and lets it go when it ends', async ({
