@@ -233,7 +233,16 @@ final class Connection {
             screenKeptOn = false;
         }
         for (UdpChannel socket : openSockets) closeSocket(socket);
-        for (PageExchange exchange : open) exchange.abandon();
+        for (final PageExchange exchange : open) {
+            // Ending a connection may talk to the network; the caller may be the UI thread.
+            exchange.stopReplying();
+            bridge.exchange(new Runnable() {
+                @Override
+                public void run() {
+                    exchange.abandon();
+                }
+            });
+        }
         if (screen && bridge.control() != null) bridge.control().keepScreenOn(false);
     }
 

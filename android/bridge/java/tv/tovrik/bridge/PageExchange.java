@@ -65,6 +65,11 @@ final class PageExchange implements Runnable {
         if (queued) connection.finished(this, false);
     }
 
+    /** The connection is gone: no reply any more. */
+    void stopReplying() {
+        replied.set(true);
+    }
+
     /** The connection is gone: stop without a reply. */
     void abandon() {
         replied.set(true);

@@ -56,6 +56,13 @@ public class BridgeHttpTest {
         return reply.getString("error");
     }
 
+    /** The frame's bytes are given back once the page has taken it, a moment after it arrives. */
+    private void assertBudgetEmpty() throws InterruptedException {
+        long until = System.currentTimeMillis() + 2000;
+        while (bridge.budget().heldBytes() != 0 && System.currentTimeMillis() < until) Thread.sleep(10);
+        assertEquals(0, bridge.budget().heldBytes());
+    }
+
     private static final TestSupport.Handler HANG = new TestSupport.Handler() {
         @Override
         public void handle(TestSupport.Exchange exchange) throws Exception {
@@ -252,7 +259,7 @@ public class BridgeHttpTest {
         JSONObject reply = page.reply(3);
         assertTrue(reply.getBoolean("ok"));
         assertEquals(Base64Codec.encodedLength(size), reply.getJSONObject("result").getString("body").length());
-        assertEquals(0, bridge.budget().heldBytes());
+        assertBudgetEmpty();
     }
 
     @Test
@@ -279,6 +286,6 @@ public class BridgeHttpTest {
         }
         Collections.sort(done);
         assertEquals("[1, 2, 3]", done.toString());
-        assertEquals(0, bridge.budget().heldBytes());
+        assertBudgetEmpty();
     }
 }
