@@ -3,7 +3,13 @@ package tv.tovrik.bridge;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.fail;
 
+import java.net.InetAddress;
+import java.net.InetSocketAddress;
+import java.net.ServerSocket;
+import java.net.Socket;
+import java.util.ArrayList;
 import java.util.Collections;
+import java.util.List;
 import org.junit.Test;
 
 /** The time-outs the image cache gives its exchanges. */
@@ -56,6 +62,36 @@ public class HttpExchangeTest {
             }
         } finally {
             server.close();
+        }
+    }
+
+    @Test
+    public void aServerThatTakesNoConnectionTimesOutConnecting() throws Exception {
+        // A listener that never accepts, its queue filled: further handshakes get no answer.
+        ServerSocket full = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"));
+        List<Socket> queued = new ArrayList<Socket>();
+        try {
+            for (int i = 0; i < 8; i++) {
+                Socket socket = new Socket();
+                try {
+                    socket.connect(new InetSocketAddress("127.0.0.1", full.getLocalPort()), 200);
+                    queued.add(socket);
+                } catch (java.io.IOException timedOut) {
+                    socket.close();
+                    break;
+                }
+            }
+            HttpExchange exchange = new HttpExchange("GET", "http://127.0.0.1:" + full.getLocalPort() + "/",
+                    Collections.<String[]>emptyList(), null, 300, 300);
+            try {
+                exchange.open();
+                fail("connected");
+            } catch (ExchangeFailure e) {
+                assertEquals("connection timed out (127.0.0.1:" + full.getLocalPort() + ")", e.getMessage());
+            }
+        } finally {
+            for (Socket socket : queued) socket.close();
+            full.close();
         }
     }
 }
