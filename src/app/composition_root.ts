@@ -1,7 +1,7 @@
 // The one place that decides what runs: which platform implementation, and the navigator,
-// routes and key handlers every screen shares. The page's origin tells the platforms apart:
-// the Android app serves it at the origin Android reserves for app assets, the Node host on
-// loopback. A further platform is chosen here the same way.
+// routes and key handlers every screen shares. Where the page finds itself tells the platforms
+// apart (its origin, an object its native side puts there); a further platform is chosen here
+// the same way.
 
 import { connectLogSink, logger } from './log/logger.ts';
 import { isAndroidAppOrigin } from './platform/android/android_channel.ts';
@@ -10,6 +10,9 @@ import { createHostPagePlatform } from './platform/bridge_platform.ts';
 import { BrowserScreen } from './platform/browser_screen.ts';
 import { HtmlVideoPlayerFactory } from './platform/html_video_player.ts';
 import type { Platform } from './platform/interfaces.ts';
+import { globalPalmBridge } from './platform/webos_palm_bridge.ts';
+import { createWebosPlatform } from './platform/webos_platform.ts';
+import { WebosScreen } from './platform/webos_screen.ts';
 import { createRoutes } from './screens/routes.tsx';
 import type { Routes } from './screens/route_types.ts';
 import type { AppServices } from './ui/app_context.ts';
@@ -22,15 +25,26 @@ export interface ComposedApp {
 }
 
 /**
- * The platform the page runs on, told by its origin: the Android app serves it at the origin
- * Android reserves for app assets; anything else is the Node host, everything over its bridge.
+ * The platform of the machine the page runs on: inside the Android app (the page is served at
+ * the origin Android reserves for app assets) its Java bridge; on a webOS TV (it has the Luna
+ * bus object) the app's JS service; else the Node host that served the page, over its bridge.
  */
 export function createPagePlatform(win: Window): Platform {
   const video = new HtmlVideoPlayerFactory();
   if (isAndroidAppOrigin(win.location.origin)) {
     return createAndroidPlatform({ window: win, document: win.document, video });
   }
-  return createHostPagePlatform(win, { video, screen: new BrowserScreen(logger('wake-lock').warn) });
+  const warn = logger('wake-lock').warn;
+  const screen = new BrowserScreen(warn);
+  const palmBridge = globalPalmBridge();
+  if (palmBridge !== null) {
+    return createWebosPlatform({
+      bridge: palmBridge,
+      video,
+      screen: new WebosScreen(palmBridge, warn, screen),
+    });
+  }
+  return createHostPagePlatform(win, { video, screen });
 }
 
 export function composeApp(platform: Platform): ComposedApp {
