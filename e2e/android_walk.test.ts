@@ -6,6 +6,7 @@
 // activity hands it over.
 
 import type { Page } from '@playwright/test';
+import { EXIT_HINT } from '../src/app/ui/exit_guard.ts';
 import { expect, KEYCODE, test } from './support/android_bridge.ts';
 import { press } from './support/remote.ts';
 import { chooseServer, openGallery, walkToTile } from './support/walk.ts';
@@ -98,7 +99,9 @@ test('a new TV on the Java bridge finds the server, pairs, browses, opens a phot
   await android.press(KEYCODE.back);
   await expect(gallery(page)).toHaveCount(0);
   await expect(discovery(page)).toBeVisible();
-  // Back on the first screen leaves: the page asks the activity to finish.
+  // Back on the first screen asks for a second one, which leaves: the activity is finished.
+  await android.press(KEYCODE.back);
+  await expect(page.locator('[data-role="message-bar"]')).toHaveText(EXIT_HINT);
   expect(android.calls).not.toContain('exit');
   await android.press(KEYCODE.back);
   await expect.poll(() => android.calls).toContain('exit');
