@@ -150,7 +150,8 @@ test('a reload is a new connection: what the old page opened is closed, the pref
   await page.locator('[data-control="manual-connect-button"]').click();
   const chip = page.locator('[data-dialog="manual-connect"] [data-control="history-chip"]');
   await expect(chip).toHaveText(`127.0.0.1:${server.port}`);
-  await press(page, 'Down');
+  // The dialog opens on the keypad's "1"; the remembered servers lie above it.
+  await press(page, 'Up');
   await expect(chip).toHaveAttribute('data-focused', 'true');
   await press(page, 'Select');
   await expect(gallery(page)).toBeVisible({ timeout: 10_000 });

@@ -132,7 +132,14 @@ export async function startAndroidBridge(): Promise<AndroidBridge> {
           await route.abort('connectionrefused').catch(() => {});
           return;
         }
-        const body = Buffer.from(await answer.arrayBuffer());
+        let body: Buffer;
+        try {
+          body = Buffer.from(await answer.arrayBuffer());
+        } catch {
+          // Cut short (a stop under a page still loading): the page sees the answer fail.
+          await route.abort('connectionreset').catch(() => {});
+          return;
+        }
         await route.fulfill({ status: answer.status, headers: Object.fromEntries(answer.headers), body });
       });
       await target.exposeBinding('tovrikBridgeSend', (_source, frame: string) => {
