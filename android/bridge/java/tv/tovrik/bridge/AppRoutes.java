@@ -84,6 +84,9 @@ public final class AppRoutes {
             image = fit == null ? images.get(target) : images.getFitted(target, width, height);
         } catch (ImageTooLargeException e) {
             return text(IMAGE_TOO_LARGE, "image too large");
+        } catch (CacheFullException e) {
+            // Busy with other large answers: a later try may fit.
+            return text(503, "image cache full");
         } catch (IOException e) {
             return text(502, "image unavailable");
         }
@@ -227,6 +230,7 @@ public final class AppRoutes {
             case 413: return "Payload Too Large";
             case 500: return "Internal Server Error";
             case 502: return "Bad Gateway";
+            case 503: return "Service Unavailable";
             default: return "Status " + status;
         }
     }

@@ -53,6 +53,26 @@ public final class ImageCache {
     /** Fitted names whose original already fits (or cannot be fitted): the original serves. */
     private final LinkedHashSet<String> fitsAsIs = new LinkedHashSet<String>();
     private long totalBytes;
+    /** Disk granted to downloads in flight, not yet in the index. */
+    private long reservedBytes;
+    private final ImageDownload.Disk disk = new ImageDownload.Disk() {
+        @Override
+        public boolean reserve(long bytes) {
+            synchronized (ImageCache.this) {
+                if (reservedBytes + bytes > maxBytes) return false;
+                reservedBytes += bytes;
+                evict(null);
+                return true;
+            }
+        }
+
+        @Override
+        public void release(long bytes) {
+            synchronized (ImageCache.this) {
+                reservedBytes = Math.max(0, reservedBytes - bytes);
+            }
+        }
+    };
 
     public ImageCache(File dir, long maxBytes, PhotoScaler scaler) {
         this(dir, maxBytes, ImageDownload.MAX_IMAGE_BYTES, ImageDownload.CONNECT_TIMEOUT_MS, ImageDownload.IDLE_TIMEOUT_MS, scaler);
@@ -164,6 +184,7 @@ public final class ImageCache {
             }
         }
         if (load.failure instanceof ImageTooLargeException) throw new ImageTooLargeException();
+        if (load.failure instanceof CacheFullException) throw new CacheFullException();
         if (load.failure != null) throw new IOException(load.failure.getMessage());
         return load.made;
     }
@@ -172,7 +193,7 @@ public final class ImageCache {
         File path = new File(dir, hash);
         ImageDownload downloaded;
         try {
-            downloaded = ImageDownload.fetch(url, path, maxImageBytes, connectTimeoutMs, idleTimeoutMs);
+            downloaded = ImageDownload.fetch(url, path, maxImageBytes, connectTimeoutMs, idleTimeoutMs, disk);
         } catch (ImageTooLargeException e) {
             refuseForSize(hash);
             throw e;
@@ -193,9 +214,12 @@ public final class ImageCache {
                 // The rename makes it whole or absent; a lost rename after a power cut is only a miss.
                 rename(downloaded.temp, path);
             }
+            disk.release(downloaded.reserved);
+            downloaded.reserved = 0;
             add(hash, size);
             evict(hash);
         } finally {
+            disk.release(downloaded.reserved);
             downloaded.temp.delete();
         }
     }
@@ -402,7 +426,7 @@ public final class ImageCache {
     /** Drops least recently used entries until within bounds; keep (just added) stays. */
     private synchronized void evict(String keep) {
         for (String name : new ArrayList<String>(index.keySet())) {
-            if (totalBytes <= maxBytes) return;
+            if (totalBytes + reservedBytes <= maxBytes) return;
             if (!name.equals(keep)) remove(name);
         }
     }

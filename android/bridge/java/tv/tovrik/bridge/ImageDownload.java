@@ -25,14 +25,54 @@ final class ImageDownload {
     private static final Pattern IMAGE_TYPE = Pattern.compile("^image/[a-z0-9][a-z0-9.+-]*$");
     private static final int MAX_TYPE_LENGTH = 128;
 
+    /** The longest type line written before the body: the type and a newline. */
+    private static final int TYPE_LINE_BYTES = 129;
+
     final String contentType;
     final File temp;
     final long size;
+    /** Disk granted by the cache for this download, still held: the caller gives it back. */
+    long reserved;
 
-    private ImageDownload(String contentType, File temp, long size) {
+    private ImageDownload(String contentType, File temp, long size, long reserved) {
         this.contentType = contentType;
         this.temp = temp;
         this.size = size;
+        this.reserved = reserved;
+    }
+
+    /** The cache's disk, asked for before bytes are written. */
+    interface Disk {
+        /** Room for this many more bytes, evicting first; false when there is none beside those in flight. */
+        boolean reserve(long bytes);
+
+        void release(long bytes);
+    }
+
+    /** What one download holds of the cache's disk. */
+    private static final class Room {
+        private final Disk disk;
+        long granted;
+
+        Room(Disk disk) {
+            this.disk = disk;
+        }
+
+        /** Makes sure total bytes in all are granted; throws when the cache has no room. */
+        void need(long total) throws CacheFullException {
+            if (total <= granted || disk == null) return;
+            if (!disk.reserve(total - granted)) {
+                // Given back at once: the others in flight at the bound need it now.
+                releaseAll();
+                throw new CacheFullException();
+            }
+            granted = total;
+        }
+
+        void releaseAll() {
+            if (granted > 0 && disk != null) disk.release(granted);
+            granted = 0;
+        }
     }
 
     static boolean isImageType(String text) {
@@ -40,16 +80,19 @@ final class ImageDownload {
     }
 
     /** Streams the image at url into a temporary file next to target; the caller renames it. */
-    static ImageDownload fetch(String url, File target, long maxBytes, int connectTimeoutMs, int idleTimeoutMs)
+    static ImageDownload fetch(String url, File target, long maxBytes, int connectTimeoutMs, int idleTimeoutMs, Disk disk)
             throws IOException {
         HttpExchange exchange = new HttpExchange("GET", url, Collections.<String[]>emptyList(), null, connectTimeoutMs, idleTimeoutMs);
         exchange.open();
         File temp = AtomicFile.tempFor(target);
+        Room room = new Room(disk);
         boolean done = false;
         try {
             int status = exchange.status();
             if (status < 200 || status > 299) throw new IOException("image answer " + status);
             if (exchange.announcedLength() > maxBytes) throw new ImageTooLargeException();
+            // Room for the whole answer at once when its length is known, so it fails before it starts.
+            if (exchange.announcedLength() > 0) room.need(exchange.announcedLength() + TYPE_LINE_BYTES);
             String declared = declaredType(exchange.headers());
             FileOutputStream out = new FileOutputStream(temp);
             long written;
@@ -65,6 +108,7 @@ final class ImageDownload {
                 for (int n; (n = exchange.read(buffer, bodySize)) >= 0; ) {
                     bodySize += n;
                     if (bodySize > limit) throw new ImageTooLargeException();
+                    room.need(bodySize + TYPE_LINE_BYTES);
                     int offset = 0;
                     if (type == null) {
                         int take = Math.min(n, head.length - headLength);
@@ -90,10 +134,13 @@ final class ImageDownload {
                 out.close();
             }
             done = true;
-            return new ImageDownload(type, temp, written);
+            return new ImageDownload(type, temp, written, room.granted);
         } finally {
             exchange.close();
-            if (!done) temp.delete();
+            if (!done) {
+                temp.delete();
+                room.releaseAll();
+            }
         }
     }
 

@@ -240,4 +240,39 @@ public class ImageCacheTest {
         assertEquals("a photo that fits is not offered again", 1, declining.calls.get());
         assertFalse(new File(dir, "other").list().length > 1);
     }
+
+    @Test
+    public void downloadsInFlightHoldTheirRoomAndOneThatCannotFitEnds() throws Exception {
+        files.put("/a", new Object[] {"image/jpeg", TestSupport.image(TestSupport.JPEG_HEAD, 2000)});
+        files.put("/b", new Object[] {"image/jpeg", TestSupport.image(TestSupport.JPEG_HEAD, 2000)});
+        hold = new CountDownLatch(1);
+        final ImageCache cache = cache(3000, 1 << 20, null);
+        final AtomicInteger first = new AtomicInteger();
+        Thread reader = new Thread(new Runnable() {
+            @Override
+            public void run() {
+                try {
+                    first.set(read(cache.get(server.url("/a"))).length);
+                } catch (IOException e) {
+                    throw new AssertionError(e);
+                }
+            }
+        });
+        reader.start();
+        long until = System.currentTimeMillis() + 5000;
+        while (server.requests.get() < 1 && System.currentTimeMillis() < until) Thread.sleep(10);
+        Thread.sleep(100);
+        try {
+            cache.get(server.url("/b"));
+            fail("both fitted beside each other");
+        } catch (CacheFullException expected) {
+            // the first holds the room
+        }
+        hold.countDown();
+        reader.join(10000);
+        assertEquals(2000, first.get());
+        // Once the first is in, the next one evicts it and fits.
+        assertEquals(2000, read(cache.get(server.url("/b"))).length);
+        assertTrue(cache.totalBytes() <= 3000);
+    }
 }
