@@ -18,6 +18,7 @@ import java.util.List;
 import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.Semaphore;
 import java.util.regex.Pattern;
 
 /**
@@ -46,6 +47,8 @@ public final class ImageCache {
     private final int connectTimeoutMs;
     private final int idleTimeoutMs;
     private final PhotoScaler scaler;
+    /** Decoding a photo takes memory that grows with it: two at a time, as the host makes its copies. */
+    private final Semaphore scaling = new Semaphore(2, true);
     /** Name → size on disk, in order of last use (oldest first). */
     private final LinkedHashMap<String, Long> index = new LinkedHashMap<String, Long>(16, 0.75f, true);
     private final Map<String, Load> loads = new HashMap<String, Load>();
@@ -279,7 +282,19 @@ public final class ImageCache {
         File out = AtomicFile.tempFor(target);
         File entry = AtomicFile.tempFor(target);
         try {
-            if (!scaler.fit(raw, width, height, out) || !out.isFile()) return null;
+            boolean made;
+            try {
+                scaling.acquire();
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+                throw new IOException(HttpExchange.CANCELLED);
+            }
+            try {
+                made = scaler.fit(raw, width, height, out);
+            } finally {
+                scaling.release();
+            }
+            if (!made || !out.isFile()) return null;
             byte[] head = new byte[ImageSignature.SIGNATURE_BYTES];
             int length;
             InputStream in = new FileInputStream(out);
