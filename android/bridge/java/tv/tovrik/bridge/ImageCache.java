@@ -282,7 +282,7 @@ public final class ImageCache {
         File out = AtomicFile.tempFor(target);
         File entry = AtomicFile.tempFor(target);
         try {
-            boolean made;
+            boolean scaled;
             try {
                 scaling.acquire();
             } catch (InterruptedException e) {
@@ -290,11 +290,11 @@ public final class ImageCache {
                 throw new IOException(HttpExchange.CANCELLED);
             }
             try {
-                made = scaler.fit(raw, width, height, out);
+                scaled = scaler.fit(raw, width, height, out);
             } finally {
                 scaling.release();
             }
-            if (!made || !out.isFile()) return null;
+            if (!scaled || !out.isFile()) return null;
             byte[] head = new byte[ImageSignature.SIGNATURE_BYTES];
             int length;
             InputStream in = new FileInputStream(out);
