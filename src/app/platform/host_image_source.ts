@@ -38,17 +38,8 @@ export class HostImageSource implements ImageSource {
   }
 
   /** Asks the cache (HEAD) for the header it puts on a screen copy it made. */
-  async originalSize(address: string): Promise<PixelBox | null> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
-    try {
-      const answer = await this.fetchFn(address, { method: 'HEAD', signal: abort.signal });
-      return answer.ok ? pixelSize(answer.headers.get(ORIGINAL_SIZE_HEADER)) : null;
-    } catch {
-      return null;
-    } finally {
-      clearTimeout(timer);
-    }
+  originalSize(address: string): Promise<PixelBox | null> {
+    return askOriginalSize(this.fetchFn, address);
   }
 
   async readHead(imageUrl: string, limit: number, signal?: AbortSignal): Promise<ImageHead> {
@@ -60,6 +51,20 @@ export class HostImageSource implements ImageSource {
     const length = Number(answer.headers.get('content-length'));
     const bytes = await readStreamHead(answer.body, limit);
     return Number.isSafeInteger(length) && length > 0 ? { bytes, length } : { bytes };
+  }
+}
+
+/** The original's size a cache tells on its screen copy (HEAD); null without one or an answer. */
+export async function askOriginalSize(fetchFn: FetchFunction, address: string): Promise<PixelBox | null> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
+  try {
+    const answer = await fetchFn(address, { method: 'HEAD', signal: abort.signal });
+    return answer.ok ? pixelSize(answer.headers.get(ORIGINAL_SIZE_HEADER)) : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
