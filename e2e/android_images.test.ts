@@ -102,3 +102,28 @@ test('badly labelled and large photos show, one past the cap says 文件过大, 
   await expect(photo(page)).toHaveAttribute('data-state', 'too-large');
   expect(stub.requests.get(`/api/download/${HUGE}`)).toBe(1);
 });
+
+test('a camera-sized photo shows as the screen copy the Java cache made, the info panel tells the original’s size', async ({
+  page,
+  android,
+  servers,
+}) => {
+  // No EXIF and no size in the list: only the cache's header can tell 4000×3000.
+  const large = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#f59e0b' } })
+    .jpeg()
+    .toBuffer();
+  const stub = await servers.stub({
+    items: [{ id: 0, file_type: 'image', filename: 'scan.jpg' }],
+    media: (kind, _id, res) => {
+      if (kind !== 'download') return false;
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(large);
+      return true;
+    },
+  });
+  await openGallery(page, android.appUrl, stub, { count: 1 });
+  await press(page, 'Select');
+  // Fitted inside the 1280×720 window.
+  expect(await shownWidth(page)).toBe(960);
+  await press(page, 'Up');
+  await expect(viewer(page).locator('[data-role="info-panel"]')).toContainText('4000 × 3000 像素');
+});

@@ -23,6 +23,8 @@ public final class AppRoutes {
     static final String WEB_ROOT = "www";
     static final String POLICY_PATH = "www_policy.txt";
     static final String IMAGE_PATH = "/image";
+    /** On a screen copy: the original's upright size, "4000x3000", as the host sends it. */
+    public static final String ORIGINAL_SIZE_HEADER = "X-Original-Size";
     static final int IMAGE_TOO_LARGE = 413;
 
     private static final Pattern FIT = Pattern.compile("^([1-9]\\d{0,4})x([1-9]\\d{0,4})$");
@@ -96,6 +98,7 @@ public final class AppRoutes {
         headers.put("Cache-Control", "private, max-age=31536000, immutable");
         headers.put("X-Content-Type-Options", "nosniff");
         headers.put("Content-Security-Policy", IMAGE_POLICY);
+        if (image.originalSize != null) headers.put(ORIGINAL_SIZE_HEADER, image.originalSize.toString());
         InputStream body = image.body;
         if (head) {
             closeQuietly(body);

@@ -27,7 +27,9 @@ import java.util.regex.Pattern;
  * Each file holds the content type, a newline, then the image bytes; its mtime is its last use.
  * Answers stream from the server into the file and from the file to the page. A HEIF photo is
  * stored as the picture the scaler makes of it; a photo larger than the screen also gets a
- * copy fitted to the screen, kept beside the original under its name with a suffix.
+ * copy fitted to the screen, kept beside the original under its name with a suffix. The type line
+ * of a picture the scaler made also says the original's size when the scaler told it
+ * ("image/jpeg 4000x3000"), as the host's cache does.
  */
 public final class ImageCache {
     public static final long DEFAULT_MAX_BYTES = 1024L * 1024 * 1024;
@@ -238,7 +240,8 @@ public final class ImageCache {
             File raw = AtomicFile.tempFor(new File(dir, name));
             try {
                 copy(original.body, raw);
-                entryTemp = scale(raw, width, height, new File(dir, name));
+                // A converted HEIF entry already says the size of the photo it was made from.
+                entryTemp = scale(raw, width, height, new File(dir, name), original.originalSize);
             } finally {
                 raw.delete();
             }
@@ -271,18 +274,22 @@ public final class ImageCache {
             } finally {
                 in.close();
             }
-            return scale(raw, width, height, target);
+            return scale(raw, width, height, target, null);
         } finally {
             raw.delete();
         }
     }
 
-    /** The scaled picture of a bare image file as an entry temp file, or null when the scaler made none. */
-    private File scale(File raw, int width, int height, File target) throws IOException {
+    /**
+     * The scaled picture of a bare image file as an entry temp file, or null when the scaler made
+     * none. Its type line carries known, or else the size the scaler measured, if either is there.
+     */
+    private File scale(File raw, int width, int height, File target, PixelSize known) throws IOException {
         File out = AtomicFile.tempFor(target);
         File entry = AtomicFile.tempFor(target);
         try {
             boolean scaled;
+            PixelSize measured = null;
             try {
                 scaling.acquire();
             } catch (InterruptedException e) {
@@ -290,7 +297,12 @@ public final class ImageCache {
                 throw new IOException(HttpExchange.CANCELLED);
             }
             try {
-                scaled = scaler.fit(raw, width, height, out);
+                if (scaler instanceof PhotoScaler.Measuring) {
+                    measured = ((PhotoScaler.Measuring) scaler).fitMeasured(raw, width, height, out);
+                    scaled = measured != null;
+                } else {
+                    scaled = scaler.fit(raw, width, height, out);
+                }
             } finally {
                 scaling.release();
             }
@@ -307,7 +319,9 @@ public final class ImageCache {
             if (type == null) return null;
             FileOutputStream sink = new FileOutputStream(entry);
             try {
-                sink.write((type + "\n").getBytes("ISO-8859-1"));
+                PixelSize size = known != null ? known : measured;
+                String line = size == null ? type : type + " " + size;
+                sink.write((line + "\n").getBytes("ISO-8859-1"));
                 InputStream body = new FileInputStream(out);
                 try {
                     pump(body, sink);
@@ -358,14 +372,17 @@ public final class ImageCache {
         }
         try {
             long fileLength = file.length();
-            String type = skipTypeLine(in);
-            if (type == null || !ImageDownload.isImageType(type)) {
+            String line = skipTypeLine(in);
+            int space = line == null ? -1 : line.indexOf(' ');
+            String type = space < 0 ? line : line.substring(0, space);
+            PixelSize size = space < 0 ? null : PixelSize.parse(line.substring(space + 1));
+            if (type == null || !ImageDownload.isImageType(type) || (space >= 0 && size == null)) {
                 in.close();
                 remove(name);
                 return null;
             }
             touch(name, file);
-            return new CachedImage(type, fileLength - type.length() - 1, in);
+            return new CachedImage(type, size, fileLength - line.length() - 1, in);
         } catch (IOException e) {
             try {
                 in.close();

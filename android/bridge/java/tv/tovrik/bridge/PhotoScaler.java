@@ -15,4 +15,17 @@ public interface PhotoScaler {
      *     {@code out} even when it fits.
      */
     boolean fit(File original, int maxWidth, int maxHeight, File out) throws IOException;
+
+    /**
+     * A scaler that also tells the size of the original it decoded, which the cache keeps
+     * beside the copy and sends as {@link AppRoutes#ORIGINAL_SIZE_HEADER}. A separate interface
+     * (no default method: the dexer does not desugar them) so plain scalers still compile.
+     */
+    interface Measuring extends PhotoScaler {
+        /**
+         * As {@link #fit}, the answer given as the original's upright size when {@code out} was
+         * written, null when it was not.
+         */
+        PixelSize fitMeasured(File original, int maxWidth, int maxHeight, File out) throws IOException;
+    }
 }

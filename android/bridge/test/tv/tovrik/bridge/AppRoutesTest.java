@@ -5,6 +5,7 @@ import static org.junit.Assert.assertNull;
 
 import java.io.File;
 import java.io.FileOutputStream;
+import java.io.IOException;
 import java.util.Collections;
 import java.util.Map;
 import org.junit.After;
@@ -113,5 +114,66 @@ public class AppRoutesTest {
         WebAnswer head = routes.answer("HEAD", O + "/image?url=" + java.net.URLEncoder.encode(url, "UTF-8"), NO_HEADERS);
         assertEquals(200, head.status);
         assertEquals("", body(head));
+    }
+
+    /** Writes a small JPEG "copy" and says the original was 4000x3000, or says nothing as a plain scaler. */
+    static final class MeasuringScaler implements PhotoScaler.Measuring {
+        @Override
+        public boolean fit(File original, int maxWidth, int maxHeight, File out) throws IOException {
+            return fitMeasured(original, maxWidth, maxHeight, out) != null;
+        }
+
+        @Override
+        public PixelSize fitMeasured(File original, int maxWidth, int maxHeight, File out) throws IOException {
+            FileOutputStream sink = new FileOutputStream(out);
+            sink.write(TestSupport.image(TestSupport.JPEG_HEAD, 120));
+            sink.close();
+            return new PixelSize(4000, 3000);
+        }
+    }
+
+    @Test
+    public void screenCopiesSayTheOriginalsSizeOnGetAndHeadAsTheHostDoes() throws Exception {
+        String photo = O + "/image?url=" + java.net.URLEncoder.encode(server.url("/photo"), "UTF-8");
+        File cacheDir = new File(dir, "measured");
+        AppRoutes measured = new AppRoutes(new TestSupport.FolderAssets(new File(dir, "assets")),
+                new ImageCache(cacheDir, 1 << 20, 2000, 5000, 5000, new MeasuringScaler()));
+        WebAnswer copy = measured.answer("GET", photo + "&fit=1920x1080", NO_HEADERS);
+        assertEquals(200, copy.status);
+        assertEquals("4000x3000", copy.headers.get(AppRoutes.ORIGINAL_SIZE_HEADER));
+        assertEquals("120", copy.headers.get("Content-Length"));
+        assertEquals(120, PrefsStore.readAll(copy.body).length);
+        // The size is kept in the entry: a restarted cache and a HEAD say it too.
+        AppRoutes restarted = new AppRoutes(new TestSupport.FolderAssets(new File(dir, "assets")),
+                new ImageCache(cacheDir, 1 << 20, 2000, 5000, 5000, null));
+        WebAnswer head = restarted.answer("HEAD", photo + "&fit=1920x1080", NO_HEADERS);
+        assertEquals("4000x3000", head.headers.get(AppRoutes.ORIGINAL_SIZE_HEADER));
+        assertEquals("120", head.headers.get("Content-Length"));
+        assertEquals("", body(head));
+        // The original itself, and a copy from a scaler that does not measure, say nothing.
+        WebAnswer original = restarted.answer("GET", photo, NO_HEADERS);
+        assertEquals("500", original.headers.get("Content-Length"));
+        assertNull(original.headers.get(AppRoutes.ORIGINAL_SIZE_HEADER));
+        original.body.close();
+        AppRoutes plain = new AppRoutes(new TestSupport.FolderAssets(new File(dir, "assets")),
+                new ImageCache(new File(dir, "plain"), 1 << 20, 2000, 5000, 5000, new ImageCacheTest.FakeScaler(true)));
+        WebAnswer unmeasured = plain.answer("GET", photo + "&fit=1920x1080", NO_HEADERS);
+        assertEquals("image/png", unmeasured.mimeType);
+        assertNull(unmeasured.headers.get(AppRoutes.ORIGINAL_SIZE_HEADER));
+        unmeasured.body.close();
+    }
+
+    @Test
+    public void anEntryWhoseSizeIsGarbledIsDroppedAndFetchedAfresh() throws Exception {
+        File cacheDir = new File(dir, "garbled");
+        String url = server.url("/photo");
+        ImageCache cache = new ImageCache(cacheDir, 1 << 20, 2000, 5000, 5000, new MeasuringScaler());
+        cache.getFitted(url, 1920, 1080).body.close();
+        File entry = new File(cacheDir, Hashes.sha256Hex(url) + ".fit1920x1080");
+        write(entry, "image/jpeg 4000x-1\nxx");
+        CachedImage again = new ImageCache(cacheDir, 1 << 20, 2000, 5000, 5000, new MeasuringScaler()).getFitted(url, 1920, 1080);
+        assertEquals("4000x3000", again.originalSize.toString());
+        assertEquals(120, PrefsStore.readAll(again.body).length);
+        again.body.close();
     }
 }

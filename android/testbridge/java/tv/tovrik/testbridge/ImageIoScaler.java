@@ -7,21 +7,27 @@ import java.io.File;
 import java.io.IOException;
 import javax.imageio.ImageIO;
 import tv.tovrik.bridge.PhotoScaler;
+import tv.tovrik.bridge.PixelSize;
 
 /** The JVM's stand-in for the app's bitmap scaler: what javax.imageio reads, fitted and written again. */
-final class ImageIoScaler implements PhotoScaler {
+final class ImageIoScaler implements PhotoScaler.Measuring {
     @Override
     public boolean fit(File original, int maxWidth, int maxHeight, File out) throws IOException {
+        return fitMeasured(original, maxWidth, maxHeight, out) != null;
+    }
+
+    @Override
+    public PixelSize fitMeasured(File original, int maxWidth, int maxHeight, File out) throws IOException {
         BufferedImage image;
         try {
             image = ImageIO.read(original);
         } catch (IOException e) {
-            return false;
+            return null;
         }
-        if (image == null) return false;
+        if (image == null) return null;
         int width = image.getWidth();
         int height = image.getHeight();
-        if (width <= maxWidth && height <= maxHeight) return false;
+        if (width <= maxWidth && height <= maxHeight) return null;
         double scale = Math.min((double) maxWidth / width, (double) maxHeight / height);
         int w = Math.max(1, (int) Math.round(width * scale));
         int h = Math.max(1, (int) Math.round(height * scale));
@@ -31,6 +37,6 @@ final class ImageIoScaler implements PhotoScaler {
         g.setRenderingHint(RenderingHints.KEY_INTERPOLATION, RenderingHints.VALUE_INTERPOLATION_BILINEAR);
         g.drawImage(image, 0, 0, w, h, null);
         g.dispose();
-        return ImageIO.write(fitted, alpha ? "png" : "jpg", out);
+        return ImageIO.write(fitted, alpha ? "png" : "jpg", out) ? new PixelSize(width, height) : null;
     }
 }
