@@ -66,13 +66,24 @@ describe('the HEIF converter process', () => {
     await gone(pid!);
   }, 30_000);
 
-  it('ends after a large photo, and after a failure, each next photo starting afresh', async () => {
+  it('gives a large photo a process of its own and ends it, and ends after a failure, the next photo starting afresh', async () => {
     await heifToJpeg(async () => small);
     const kept = heifConverterPid()!;
-    const jpeg = await heifToJpeg(async () => large);
-    expect((await sharp(jpeg).metadata()).width).toBe(4200);
+    // The large one is not added to what the kept process holds: it gets one of its own.
+    let done = false;
+    const converting = heifToJpeg(async () => large).finally(() => (done = true));
+    const seen = new Set<number>();
+    while (!done) {
+      const pid = heifConverterPid();
+      if (pid !== null) seen.add(pid);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect((await sharp(await converting).metadata()).width).toBe(4200);
+    seen.delete(kept);
+    expect(seen.size).toBe(1);
     expect(heifConverterPid()).toBeNull();
     await gone(kept);
+    await gone([...seen][0]!);
 
     await heifToJpeg(async () => small);
     const before = heifConverterPid()!;

@@ -123,10 +123,15 @@ export function heifToJpeg(read: () => Promise<Uint8Array>): Promise<Buffer> {
 
 async function convert(file: Uint8Array): Promise<Buffer> {
   if (file.length > MAX_HEIF_BYTES) throw new HeifTooLarge();
-  // The container parser of sharp's libvips reads EXIF even where it cannot decode HEVC.
-  const { exif } = await sharp(file)
+  // The container parser of sharp's libvips reads EXIF and the size even where it cannot
+  // decode HEVC.
+  const { exif, width, height } = await sharp(file)
     .metadata()
-    .catch(() => ({ exif: undefined }));
+    .catch(() => ({ exif: undefined, width: undefined, height: undefined }));
+  // A large photo, or one of no known size, gets a fresh converter: one kept from earlier
+  // photos would add what its heaps hold to the large one's peak.
+  const large = !(width !== undefined && height !== undefined && width * height <= HEIF_KEEP_MAX_PIXELS);
+  if (large && converter !== null) endConverter(converter);
   return encodeApart(file, orientationToKeep(file, exif));
 }
 
