@@ -3,10 +3,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { repoRoot } from '../../server/paths.ts';
 
-const ROOT = resolve(import.meta.dirname, '../..');
+// Found from source and from the build alike (the benches run this file compiled).
+const ROOT = repoRoot();
 
 export interface HostProcess {
   /** The full App URL, with the per-launch secret in its fragment. */
