@@ -5,6 +5,7 @@
 // An <img> cannot tell why it failed; a failed photo asks the cache whether it was too large.
 
 import { IMAGE_TOO_LARGE_STATUS } from '../../../bridge/protocol.ts';
+import { releaseImage } from '../../ui/release_image.ts';
 
 /** What the cache uses of an HTMLImageElement. */
 export interface DecodableImage {
@@ -13,7 +14,6 @@ export interface DecodableImage {
   readonly complete: boolean;
   readonly naturalWidth: number;
   decode(): Promise<void>;
-  removeAttribute(name: 'src'): void;
 }
 
 export type PhotoStatus = 'loading' | 'ready' | 'error' | 'too-large';
@@ -99,6 +99,8 @@ export class PhotoCache<I extends DecodableImage = DecodableImage> {
       () => entry.settle('ready'),
       // decode() can refuse an image that did load (very large ones); it still draws.
       () => {
+        // Dropped: its source was taken away, which is no failure of the photo.
+        if (this.entries.get(url) !== entry) return;
         if (image.complete && image.naturalWidth > 0) return entry.settle('ready');
         const failed = () => {
           if (entry.status !== 'loading' || !this.entries.has(url)) return;
@@ -117,8 +119,7 @@ export class PhotoCache<I extends DecodableImage = DecodableImage> {
     for (const [url, entry] of this.entries) {
       if (keep.has(url)) continue;
       entry.drop();
-      // Without its source the element gives its decoded pixels back at once, not at the next GC.
-      entry.image.removeAttribute('src');
+      releaseImage(entry.image);
       this.entries.delete(url);
     }
     for (const url of urls) this.get(url);
