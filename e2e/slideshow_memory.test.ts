@@ -1,0 +1,116 @@
+// A slideshow left running must not keep what its slides leave: DOM nodes counted after a
+// forced garbage collection (DevTools) stay where they were after one pass through the photos,
+// however many slides follow. The show's 3 s interval runs on the page's clock.
+
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../server/server.ts';
+import { SLIDESHOW_PREFS_KEY } from '../src/app/services/slideshow_prefs.ts';
+import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
+import { press } from './support/remote.ts';
+
+const PHOTOS = 5;
+const SLIDES = 15;
+/** Less than one node per slide: a slide's picture alone (its <img>) is one. */
+const NODES_LEFT_AT_MOST = 3;
+
+let libraryDir = '';
+let server: RunningServer | null = null;
+let host: HostProcess | null = null;
+let dataDir: string | null = null;
+
+test.beforeAll(async () => {
+  libraryDir = await mkdtemp(join(tmpdir(), 'tovrik-slideshow-memory-'));
+  const start = Date.UTC(2024, 0, 1);
+  for (let i = 0; i < PHOTOS; i++) {
+    const file = join(libraryDir, `p${i}.jpg`);
+    await sharp({
+      create: { width: 2400, height: 1600, channels: 3, background: { r: i * 50, g: 90, b: 160 } },
+    })
+      .jpeg()
+      .toFile(file);
+    const time = new Date(start - i * 60_000);
+    await utimes(file, time, time);
+  }
+  server = await startServer({
+    library: libraryDir,
+    port: 0,
+    host: '127.0.0.1',
+    name: '相框内存',
+    pair: ['127.0.0.1'],
+    announce: { to: '127.255.255.255', everySeconds: 1 },
+    log: () => {},
+  });
+  dataDir = makeDataDir();
+  // Remembered options, as the host keeps them: a 3 s show.
+  const prefs = join(dataDir, 'prefs');
+  await mkdir(prefs, { recursive: true, mode: 0o700 });
+  const file = createHash('sha256').update(SLIDESHOW_PREFS_KEY, 'utf8').digest('hex');
+  await writeFile(join(prefs, file), JSON.stringify(['interval=3', 'shuffle=off', 'frame=0']));
+  host = await startHost({ dataDir });
+});
+
+test.afterAll(async () => {
+  await host?.stop();
+  await server?.close();
+  if (dataDir) removeDataDir(dataDir);
+  if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
+});
+
+const viewer = (page: Page) => page.locator('[data-screen="viewer"]');
+
+async function nodesAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Memory.getDOMCounters')).nodes;
+}
+
+const INTERVAL_MS = 3000;
+/** Longer than the cross-fade. */
+const FADE_WAIT_MS = 500;
+
+/** One interval on: the next photo shown sharp, its cross-fade over and the last one gone. */
+async function nextSlide(page: Page, index: number): Promise<void> {
+  await page.clock.runFor(INTERVAL_MS - FADE_WAIT_MS);
+  await expect(viewer(page)).toHaveAttribute('data-index', String(index));
+  await expect(viewer(page).locator('[data-role="media-layer"] [data-role="photo"]')).toHaveAttribute(
+    'data-state',
+    'ready',
+  );
+  await page.clock.runFor(FADE_WAIT_MS);
+  await expect(viewer(page).locator('[data-role="photo"]')).toHaveCount(1);
+}
+
+test('a 3 s slideshow leaves no DOM nodes behind, slide after slide', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await page.clock.install();
+  await page.goto(host!.appUrl);
+  const card = page.locator('[data-control="server-card"]', { hasText: `127.0.0.1:${server!.port}` });
+  await expect(card).toBeVisible({ timeout: 10_000 });
+  await press(page, 'Down');
+  if ((await card.getAttribute('data-focused')) !== 'true') await card.focus();
+  await press(page, 'Select');
+  await expect(page.locator('[data-screen="gallery"] [data-role="count"]')).toHaveText(`${PHOTOS} 项`, {
+    timeout: 15_000,
+  });
+  await press(page, 'Select');
+  await expect(viewer(page).locator('[data-role="photo"]')).toHaveAttribute('data-state', 'ready');
+  await press(page, 'Down');
+  await expect(viewer(page).locator('[data-role="slideshow-indicator"]')).toBeVisible();
+  // Each slide below starts this far into its interval.
+  await page.clock.runFor(FADE_WAIT_MS);
+
+  // One pass, so every photo has been seen and the options row has gone.
+  for (let slide = 1; slide <= PHOTOS; slide++) await nextSlide(page, slide % PHOTOS);
+  const before = await nodesAfterGc(cdp);
+  for (let slide = PHOTOS + 1; slide <= PHOTOS + SLIDES; slide++) await nextSlide(page, slide % PHOTOS);
+  const after = await nodesAfterGc(cdp);
+  expect(
+    after - before,
+    `${before} nodes after one pass, ${after} after ${SLIDES} more slides`,
+  ).toBeLessThanOrEqual(NODES_LEFT_AT_MOST);
+});
