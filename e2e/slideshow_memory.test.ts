@@ -1,6 +1,7 @@
 // A slideshow left running must not keep what its slides leave: DOM nodes counted after a
 // forced garbage collection (DevTools) stay where they were after one pass through the photos,
-// however many slides follow. The show's 3 s interval runs on the page's clock.
+// however many slides follow. A cross-fade starts with the incoming photo decoded and keeps the
+// outgoing one's layer as it was. The show's 3 s interval runs on the page's clock.
 
 import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
@@ -85,8 +86,7 @@ async function nextSlide(page: Page, index: number): Promise<void> {
   await expect(viewer(page).locator('[data-role="photo"]')).toHaveCount(1);
 }
 
-test('a 3 s slideshow leaves no DOM nodes behind, slide after slide', async ({ page }) => {
-  const cdp = await page.context().newCDPSession(page);
+async function startShow(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto(host!.appUrl);
   const card = page.locator('[data-control="server-card"]', { hasText: `127.0.0.1:${server!.port}` });
@@ -103,6 +103,11 @@ test('a 3 s slideshow leaves no DOM nodes behind, slide after slide', async ({ p
   await expect(viewer(page).locator('[data-role="slideshow-indicator"]')).toBeVisible();
   // Each slide below starts this far into its interval.
   await page.clock.runFor(FADE_WAIT_MS);
+}
+
+test('a 3 s slideshow leaves no DOM nodes behind, slide after slide', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await startShow(page);
 
   // One pass, so every photo has been seen and the options row has gone.
   for (let slide = 1; slide <= PHOTOS; slide++) await nextSlide(page, slide % PHOTOS);
@@ -113,4 +118,46 @@ test('a 3 s slideshow leaves no DOM nodes behind, slide after slide', async ({ p
     after - before,
     `${before} nodes after one pass, ${after} after ${SLIDES} more slides`,
   ).toBeLessThanOrEqual(NODES_LEFT_AT_MOST);
+});
+
+test('a cross-fade starts on a decoded photo and leaves the outgoing layer as it was', async ({ page }) => {
+  await startShow(page);
+  // Notes the layer on screen and every element taken out of the viewer from now on, and the
+  // incoming photo's state when its fade starts.
+  await page.evaluate(() => {
+    const w = window as unknown as { shown: Element | null; removed: Element[]; atFade: string[] };
+    const screen = document.querySelector('[data-screen="viewer"]')!;
+    w.shown = screen.querySelector('[data-role="media-layer"]');
+    w.removed = [];
+    w.atFade = [];
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.removedNodes) if (n instanceof Element) w.removed.push(n);
+    }).observe(screen, { childList: true, subtree: true });
+    screen.addEventListener('animationstart', (e) => {
+      const img = (e.target as Element).querySelector('img');
+      w.atFade.push(img && img.complete && img.naturalWidth > 0 ? 'decoded' : 'not decoded');
+    });
+  });
+  await page.clock.runFor(INTERVAL_MS - FADE_WAIT_MS);
+  await expect(viewer(page)).toHaveAttribute('data-index', '1');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { atFade: string[] }).atFade))
+    .toEqual(['decoded']);
+  const during = await page.evaluate(() => {
+    const w = window as unknown as { shown: Element; removed: Element[] };
+    return {
+      kept: w.shown.isConnected && w.shown.getAttribute('data-role') === 'media-layer-out',
+      removed: w.removed.length,
+    };
+  });
+  expect(during).toEqual({ kept: true, removed: 0 });
+  await page.clock.runFor(FADE_WAIT_MS);
+  await expect(viewer(page).locator('[data-role="photo"]')).toHaveCount(1);
+  expect(
+    await page.evaluate(() => {
+      const w = window as unknown as { shown: Element; removed: Element[] };
+      const layer = document.querySelector('[data-role="media-layer"]')!;
+      return !w.shown.isConnected && w.removed.includes(w.shown) && !w.removed.includes(layer);
+    }),
+  ).toBe(true);
 });

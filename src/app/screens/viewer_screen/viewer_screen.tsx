@@ -1,6 +1,7 @@
 // The full-screen viewer: one photo or video of the gallery's list at a time, with the
 // overlay of arrows, top bar, playback controls and key hints.
 
+import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { ApiService } from '../../services/api_service.ts';
 import type { MediaItem } from '../../services/media_item.ts';
@@ -31,6 +32,40 @@ import { CROSS_FADE_MS, ViewerScreenState, type MoreItems } from './viewer_state
 
 const TITLE_ID = 'viewer-title';
 
+/** The longest a slideshow step waits for its photo's decode. */
+const DECODE_WAIT_MS = 1000;
+
+const layerKey = (index: number, item: MediaItem | undefined) => `${index}:${String(item?.id ?? null)}`;
+
+function MediaLayer({
+  role,
+  fadeIn,
+  children,
+}: {
+  role: string;
+  fadeIn: boolean;
+  children: ComponentChildren;
+}) {
+  return (
+    <div
+      data-role={role}
+      data-fading={fadeIn ? 'true' : 'false'}
+      style={{
+        ...centred,
+        containerType: 'size',
+        background: '#000000',
+        // A layer of its own for good, so neither the start nor the end of a cross-fade
+        // changes the layers the compositor has; the fade is opacity only, its work
+        // (keyframes in styles.css).
+        willChange: 'opacity',
+        ...(fadeIn ? { animation: `viewer-fade-in ${CROSS_FADE_MS}ms ease-in-out both` } : {}),
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export interface ViewerScreenProps {
   /** The gallery's own list, not a copy. */
   items: MediaItem[];
@@ -59,6 +94,7 @@ export function ViewerScreen({
   const focusNode = useRef<HTMLDivElement>(null);
   const cachedUrlRef = useRef<(item: MediaItem | undefined) => string | null>(() => null);
   const photoFailed = useRef(() => {});
+  const decodeAhead = useRef<(index: number) => Promise<void>>(() => Promise.resolve());
   const photos = useMemo(
     () =>
       new PhotoCache(
@@ -94,6 +130,7 @@ export function ViewerScreen({
           const url = cachedUrlRef.current(item);
           return url === null ? {} : readPhotoDetails(url);
         },
+        decodeAhead: (index) => decodeAhead.current(index),
       }),
   );
   useScreenKeys((event) => state.handleKey(event));
@@ -105,6 +142,16 @@ export function ViewerScreen({
   const cachedPhotoUrl = (item: MediaItem | undefined): string | null => {
     const url = originalUrl(item);
     return url === null ? null : platform.images.cachedUrl(url, fit);
+  };
+  // Pixels ready before the cross-fade starts; a photo slow to come is not waited for long.
+  decodeAhead.current = (index) => {
+    const url = cachedPhotoUrl(state.items[index]);
+    if (url === null) return Promise.resolve();
+    const decoded = photos
+      .get(url)
+      .image.decode()
+      .catch(() => {});
+    return Promise.race([decoded, new Promise<void>((done) => setTimeout(done, DECODE_WAIT_MS))]);
   };
   // The details come from the original's EXIF: the fitted copy carries none.
   cachedUrlRef.current = (item) => {
@@ -121,11 +168,15 @@ export function ViewerScreen({
   });
 
   // The current photo, then the slideshow's next and the neighbours, decoded ahead; the
-  // photo fading out stays until it has; all others are let go.
+  // photo fading out stays until it has; all others are let go. Nothing new loads during a
+  // cross-fade: its decoding would compete with the fade's frames.
   const current = state.current;
   const length = state.items.length;
   useEffect(() => {
-    const indices = [current, state.upcoming, current + 1, current - 1, state.fadeFrom];
+    const indices =
+      state.fadeFrom !== null
+        ? [current, state.fadeFrom]
+        : [current, state.upcoming, current + 1, current - 1];
     const wanted = indices.map((i) => (i === null ? null : cachedPhotoUrl(state.items[i])));
     photos.retain([...new Set(wanted.filter((url): url is string => url !== null))]);
   });
@@ -184,33 +235,17 @@ export function ViewerScreen({
         {`${video ? '，视频' : ''}，${state.positionText}`}
         {video && state.videoFailure !== null && `，${VIDEO_FAILED_TEXT}：${reasonText(state.videoFailure)}`}
       </div>
+      {/* One layer per item, keyed by it: redraws for the same item keep the photo and the
+          video element, and the photo a cross-fade leaves is the very layer that showed it, so
+          the fade draws nothing anew beneath the one coming in. */}
       {fadeFrom !== null && (
-        // The photo that was on screen, beneath the one fading in over it.
-        <div
-          key={`${fadeFrom}:${String(fadeItem?.id ?? null)}`}
-          style={{ ...centred, containerType: 'size' }}
-        >
+        <MediaLayer key={layerKey(fadeFrom, fadeItem)} role="media-layer-out" fadeIn={false}>
           {buildPhoto(fadeItem)}
-        </div>
+        </MediaLayer>
       )}
-      <div
-        // One layer per item: redraws for the same item keep the photo and the video element.
-        key={`${current}:${String(item?.id ?? null)}`}
-        data-role="media-layer"
-        data-fading={fadeFrom !== null ? 'true' : 'false'}
-        style={{
-          ...centred,
-          containerType: 'size',
-          background: '#000000',
-          // Opacity only, on a layer of its own, so the compositor runs the cross-fade
-          // (its keyframes live in styles.css).
-          ...(fadeFrom !== null
-            ? { animation: `viewer-fade-in ${CROSS_FADE_MS}ms ease-in-out both`, willChange: 'opacity' }
-            : {}),
-        }}
-      >
+      <MediaLayer key={layerKey(current, item)} role="media-layer" fadeIn={fadeFrom !== null}>
         {video ? buildVideo() : buildPhoto(item)}
-      </div>
+      </MediaLayer>
       {visible && current > 0 && <NavArrow icon="left" onTap={() => state.goTo(state.current - 1)} />}
       {visible && current < length - 1 && (
         <NavArrow icon="right" onTap={() => state.goTo(state.current + 1)} />

@@ -78,6 +78,11 @@ export interface ViewerDeps {
   reachability?: Reachability;
   /** Loads again the photos that failed (the server is back). */
   retryPhotos?: () => void;
+  /**
+   * Decodes the photo at an index for the screen; a slideshow step waits for it, so its
+   * cross-fade starts with the picture ready to draw. Never rejects.
+   */
+  decodeAhead?: (index: number) => Promise<void>;
 }
 
 const DEFAULT_VIEW: ViewSize = { width: 1280, height: 720 };
@@ -530,18 +535,27 @@ export class ViewerScreenState extends ScreenState {
     if (!this.mounted || this.slideshow === null || !this.order) return;
     this.unwatchVideo();
     const step = this.nextStep ?? { index: 0 };
-    if ('index' in step) {
-      this.show(Math.min(step.index, this.items.length - 1), true);
-      this.scheduleSlide();
-      return;
-    }
+    if ('index' in step) return this.slideTo(Math.min(step.index, this.items.length - 1));
     const order = this.order;
     void (this.deps.more?.loadMore() ?? Promise.resolve()).then(() => {
       if (!this.mounted || this.order !== order) return;
       // What arrived is drawn from; when nothing did, the show wraps round.
       const next = order.next(this.current, this.items.length, false);
-      this.show('index' in next ? next.index : 0, true);
+      this.slideTo('index' in next ? next.index : 0);
+    });
+  }
+
+  /** A slideshow step, once the photo it shows is decoded. */
+  private slideTo(index: number): void {
+    const step = () => {
+      this.show(index, true);
       this.scheduleSlide();
+    };
+    const decoding = this.deps.decodeAhead?.(index);
+    if (!decoding) return step();
+    const order = this.order;
+    void decoding.then(() => {
+      if (this.mounted && this.order === order) step();
     });
   }
 
