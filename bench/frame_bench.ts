@@ -14,6 +14,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { startServer } from '../server/server.ts';
 import { repoRoot } from '../server/paths.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
+import { benchBrowserArgs } from './browser_args.ts';
 import { press } from '../e2e/support/remote.ts';
 import { startHost } from '../e2e/support/stack.ts';
 import type { Row } from './row.ts';
@@ -68,7 +69,7 @@ interface Fade {
 }
 
 async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium() });
+  return chromium.launch({ executablePath: findChromium(), args: benchBrowserArgs() });
 }
 
 async function slidesShown(page: Page, counter: string): Promise<number> {

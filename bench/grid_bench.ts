@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startHost } from '../src/host/host.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
+import { benchBrowserArgs } from './browser_args.ts';
 import { press, type RemoteKey } from '../e2e/support/remote.ts';
 import { startMediaStub, stubItems } from '../e2e/support/media_stub.ts';
 import { median, percentile, type Row } from './row.ts';
@@ -142,7 +143,7 @@ export async function runGridBench(): Promise<Row[]> {
   const stub = await startMediaStub({ name: 'Bench Cloud', items: stubItems(ITEMS) });
   const dataDir = await mkdtemp(join(tmpdir(), 'tovrik-grid-bench-'));
   const host = await startHost({ port: 0, dataDir });
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: benchBrowserArgs() });
   const rows: Row[] = [];
   try {
     const page = await browser.newPage({ bypassCSP: true, viewport: { width: 1280, height: 720 } });
