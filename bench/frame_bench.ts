@@ -73,7 +73,7 @@ async function launch(): Promise<Browser> {
 }
 
 async function slidesShown(page: Page, counter: string): Promise<number> {
-  return (await page.evaluate(counter)) as number;
+  return await page.evaluate<number>(counter);
 }
 
 /** Waits until `count` more slides have been shown, as the show's own timers run. */
@@ -97,7 +97,7 @@ async function timeFades(page: Page, cdp: CDPSession, counter: string): Promise<
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   // The last fade's frames are still being counted.
   await sleep(FADE_MS * 2);
-  const fades = (await page.evaluate('window.__fades')) as Fade[];
+  const fades = await page.evaluate<Fade[]>('window.__fades');
   const byRate = new Map<number, number>();
   for (const rate of RATES) {
     const dropped = fades.filter((f) => f.rate === rate).map((f) => f.dropped);

@@ -40,7 +40,10 @@ const P98_GOAL_MS = 35;
 const MEDIAN_RATIO_GOAL = 1.1;
 const P98_RATIO_GOAL = 1.15;
 const PRESENTATION_RATIO_GOAL = 1.15;
-/** Where Event Timing is read: below 16 ms an event gets no entry, so at 1× most have none. */
+/**
+ * Where the p98 and Event Timing are judged: below 16 ms an event gets no entry, so at 1× most
+ * have none.
+ */
 const PRESENTATION_RATE = 6;
 
 // Same recipe as the floor grid's own probe: key-down time stamp, then rAF, then a message
@@ -85,9 +88,9 @@ async function keyToFrame(page: Page, presses: number): Promise<Walked> {
   }
   // The last entries come in after their frames.
   await sleep(200);
-  return (await page.evaluate(
+  return await page.evaluate<Walked>(
     '({ frames: window.__raf.slice(), presentation: window.__presentation.slice() })',
-  )) as Walked;
+  );
 }
 
 async function openFloor(browser: Browser, path: string): Promise<{ page: Page; cdp: CDPSession } | null> {
@@ -193,12 +196,11 @@ export async function runGridBench(): Promise<Row[]> {
         rows.push(
           ratioRow(`… ratio to it, ${rate}× CPU`, appMedian, baseMedian, judged ? MEDIAN_RATIO_GOAL : null),
         );
-        if (!judged || rate !== 6) continue;
+        if (!judged || rate !== PRESENTATION_RATE) continue;
         const appP98 = percentile(app.frames, 98);
         const baseP98 = percentile(base.frames, 98);
         rows.push({ name: `${name} p98, 6× CPU`, value: baseP98, unit: 'ms', goal: '-', pass: null });
         rows.push(ratioRow('… p98 ratio to it, 6× CPU', appP98, baseP98, P98_RATIO_GOAL));
-        if (rate !== PRESENTATION_RATE) continue;
         const appDelay = median(app.presentation);
         const baseDelay = median(base.presentation);
         rows.push({

@@ -23,9 +23,7 @@ export const rssBytes = (pid: number) => statusField(`/proc/${pid}/status`, 'VmR
 export async function pageRendererPid(browser: Browser): Promise<number> {
   const cdp = await browser.newBrowserCDPSession();
   try {
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number; cpuTime: number }[];
-    };
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
     const names = await processNames(cdp);
     const renderers = processInfo.filter((p) => p.type === 'renderer' && names.get(p.id) === 'Renderer');
     const busiest = renderers.sort((a, b) => b.cpuTime - a.cpuTime)[0];

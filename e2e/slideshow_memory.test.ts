@@ -8,10 +8,9 @@ import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/server.ts';
+import type { CDPSession, Page } from '@playwright/test';
 import { SLIDESHOW_PREFS_KEY } from '../src/app/services/slideshow_prefs.ts';
-import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
+import { expect, test, type Fixtures } from './support/fixtures.ts';
 import { press } from './support/remote.ts';
 
 const PHOTOS = 5;
@@ -19,16 +18,18 @@ const SLIDES = 15;
 /** Less than one node per slide: a slide's picture alone (its <img>) is one. */
 const NODES_LEFT_AT_MOST = 3;
 
-let libraryDir = '';
-let server: RunningServer | null = null;
-let host: HostProcess | null = null;
-let dataDir: string | null = null;
-
-test.beforeAll(async () => {
-  libraryDir = await mkdtemp(join(tmpdir(), 'tovrik-slideshow-memory-'));
+/** Photos only (a video would play to its end), a reference server over them, a 3 s show remembered. */
+async function frameStack({
+  dataDir,
+  hosts,
+  servers,
+  defer,
+}: Pick<Fixtures, 'dataDir' | 'hosts' | 'servers' | 'defer'>) {
+  const library = await mkdtemp(join(tmpdir(), 'tovrik-slideshow-memory-'));
+  defer(() => rm(library, { recursive: true, force: true }));
   const start = Date.UTC(2024, 0, 1);
   for (let i = 0; i < PHOTOS; i++) {
-    const file = join(libraryDir, `p${i}.jpg`);
+    const file = join(library, `p${i}.jpg`);
     await sharp({
       create: { width: 2400, height: 1600, channels: 3, background: { r: i * 50, g: 90, b: 160 } },
     })
@@ -37,30 +38,19 @@ test.beforeAll(async () => {
     const time = new Date(start - i * 60_000);
     await utimes(file, time, time);
   }
-  server = await startServer({
-    library: libraryDir,
-    port: 0,
-    host: '127.0.0.1',
+  const server = await servers.reference({
+    library,
     name: '相框内存',
     pair: ['127.0.0.1'],
     announce: { to: '127.255.255.255', everySeconds: 1 },
-    log: () => {},
   });
-  dataDir = makeDataDir();
-  // Remembered options, as the host keeps them: a 3 s show.
+  // Remembered options, as the host keeps them.
   const prefs = join(dataDir, 'prefs');
   await mkdir(prefs, { recursive: true, mode: 0o700 });
   const file = createHash('sha256').update(SLIDESHOW_PREFS_KEY, 'utf8').digest('hex');
   await writeFile(join(prefs, file), JSON.stringify(['interval=3', 'shuffle=off', 'frame=0']));
-  host = await startHost({ dataDir });
-});
-
-test.afterAll(async () => {
-  await host?.stop();
-  await server?.close();
-  if (dataDir) removeDataDir(dataDir);
-  if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
-});
+  return { server, host: await hosts.current() };
+}
 
 const viewer = (page: Page) => page.locator('[data-screen="viewer"]');
 
@@ -86,10 +76,14 @@ async function nextSlide(page: Page, index: number): Promise<void> {
   await expect(viewer(page).locator('[data-role="photo"]')).toHaveCount(1);
 }
 
-async function startShow(page: Page): Promise<void> {
+async function startShow(
+  page: Page,
+  fixtures: Pick<Fixtures, 'dataDir' | 'hosts' | 'servers' | 'defer'>,
+): Promise<void> {
+  const { server, host } = await frameStack(fixtures);
   await page.clock.install();
-  await page.goto(host!.appUrl);
-  const card = page.locator('[data-control="server-card"]', { hasText: `127.0.0.1:${server!.port}` });
+  await page.goto(host.appUrl);
+  const card = page.locator('[data-control="server-card"]', { hasText: `127.0.0.1:${server.port}` });
   await expect(card).toBeVisible({ timeout: 10_000 });
   await press(page, 'Down');
   if ((await card.getAttribute('data-focused')) !== 'true') await card.focus();
@@ -105,9 +99,15 @@ async function startShow(page: Page): Promise<void> {
   await page.clock.runFor(FADE_WAIT_MS);
 }
 
-test('a 3 s slideshow leaves no DOM nodes behind, slide after slide', async ({ page }) => {
+test('a 3 s slideshow leaves no DOM nodes behind, slide after slide', async ({
+  page,
+  dataDir,
+  hosts,
+  servers,
+  defer,
+}) => {
   const cdp = await page.context().newCDPSession(page);
-  await startShow(page);
+  await startShow(page, { dataDir, hosts, servers, defer });
 
   // One pass, so every photo has been seen and the options row has gone.
   for (let slide = 1; slide <= PHOTOS; slide++) await nextSlide(page, slide % PHOTOS);
@@ -120,8 +120,14 @@ test('a 3 s slideshow leaves no DOM nodes behind, slide after slide', async ({ p
   ).toBeLessThanOrEqual(NODES_LEFT_AT_MOST);
 });
 
-test('a cross-fade starts on a decoded photo and leaves the outgoing layer as it was', async ({ page }) => {
-  await startShow(page);
+test('a cross-fade starts on a decoded photo and leaves the outgoing layer as it was', async ({
+  page,
+  dataDir,
+  hosts,
+  servers,
+  defer,
+}) => {
+  await startShow(page, { dataDir, hosts, servers, defer });
   // Notes the layer on screen and every element taken out of the viewer from now on, and the
   // incoming photo's state when its fade starts.
   await page.evaluate(() => {

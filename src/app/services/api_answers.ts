@@ -31,7 +31,8 @@ export function decodeAuth(answer: JsonObject): AuthAnswer {
 }
 
 export function decodePairCode(answer: JsonObject): PairCodeAnswer {
-  if (answer[ANSWER_KEYS.success] !== true) return { ok: false, message: optionalText(answer, 'msg') };
+  if (answer[ANSWER_KEYS.success] !== true)
+    return { ok: false, message: optionalText(answer, ANSWER_KEYS.msg) };
   return {
     ok: true,
     code: requiredText(answer, ANSWER_KEYS.code),
@@ -53,7 +54,7 @@ export function decodeMediaPage(answer: JsonObject): MediaPage {
   if (!Array.isArray(photos) || !photos.every((item) => isJsonObject(item))) {
     throw new Error('"photos" is not a list of JSON objects');
   }
-  return { items: (photos as JsonObject[]).map((json) => new MediaItem(json)) };
+  return { items: photos.map((json) => new MediaItem(json)) };
 }
 
 function requiredText(answer: JsonObject, key: string): string {

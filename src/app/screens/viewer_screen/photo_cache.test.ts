@@ -34,7 +34,7 @@ function setup(tooLarge: string[] = []) {
     },
     (url) => {
       probed.push(url);
-      return Promise.resolve(tooLarge.includes(url));
+      return Promise.resolve(tooLarge.includes(url) ? 'too-large' : 'unknown');
     },
     () => failures++,
   );
