@@ -6,6 +6,7 @@ import { runGridBench } from './grid_bench.ts';
 import { runViewerBench } from './viewer_bench.ts';
 import { runViewerLargeBench } from './viewer_large_bench.ts';
 import { runFrameBench } from './frame_bench.ts';
+import { runBoundsBench } from './bounds_bench.ts';
 
 const suites: [string, () => Promise<Row[]>][] = [
   ['Start-up', runStartupBench],
@@ -13,6 +14,7 @@ const suites: [string, () => Promise<Row[]>][] = [
   ['Viewer photo stepping', runViewerBench],
   ['Viewer over camera-sized photos', runViewerLargeBench],
   ['Photo frame, 3 s slideshow over camera-sized photos', runFrameBench],
+  ['Resource bounds under attack (bounds)', runBoundsBench],
 ];
 
 const only = process.argv.slice(2);

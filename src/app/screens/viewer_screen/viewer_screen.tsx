@@ -125,6 +125,7 @@ export function ViewerScreen({
         wakeLock: platform.screen.wakeLock(),
         photoDetails: (item) => photos.details(item),
         decodeAhead: (index) => photos.decoded(items[index], DECODE_WAIT_MS),
+        originalsOnly: platform.images.originalsOnly === true,
       }),
   );
   useScreenKeys((event) => state.handleKey(event));

@@ -55,6 +55,8 @@ export interface ViewerDeps {
    * cross-fade starts with the picture ready to draw. Never rejects.
    */
   decodeAhead?: (index: number) => Promise<void>;
+  /** The platform decodes originals, not screen-sized copies: fewer are kept ahead. */
+  originalsOnly?: boolean;
 }
 
 const DEFAULT_VIEW: ViewSize = { width: 1280, height: 720 };
@@ -153,9 +155,16 @@ export class ViewerScreenState extends ScreenState {
   get photosAhead(): (MediaItem | undefined)[] {
     const current = this.#current;
     const show = this.#slideshow;
-    const fading = show?.fadeFrom ?? null;
+    const upcoming = show?.upcoming ?? null;
+    const fadeFrom = show?.fadeFrom ?? null;
+    // Originals are a camera's full size each: then only two neighbours, in the direction of
+    // travel (the slideshow's next, else the one after, and the one before).
     const indices =
-      fading !== null ? [current, fading] : [current, show?.upcoming ?? null, current + 1, current - 1];
+      fadeFrom !== null
+        ? [current, fadeFrom]
+        : this.deps.originalsOnly === true
+          ? [current, upcoming ?? current + 1, current - 1]
+          : [current, upcoming, current + 1, current - 1];
     return indices.map((i) => (i === null ? undefined : this.items[i]));
   }
 
