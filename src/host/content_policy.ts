@@ -14,6 +14,12 @@ const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
 const STYLE_ATTRIBUTE = /\sstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
 
 export function pagePolicy(html: string, port: number): string {
+  // The host itself: its bridge, and HEAD probes of its image route.
+  return pagePolicyConnecting(html, ["'self'", `ws://${ownAuthority(port)}`]);
+}
+
+/** The page's policy, with `connect` as all its scripts may fetch from or open sockets to. */
+export function pagePolicyConnecting(html: string, connect: readonly string[]): string {
   const scripts = new Set<string>();
   for (const [, attributes = '', body = ''] of html.matchAll(INLINE_SCRIPT)) {
     if (!/\bsrc\s*=/i.test(attributes)) scripts.add(hashSource(body));
@@ -35,8 +41,7 @@ export function pagePolicy(html: string, port: number): string {
     `style-src ${styleSources.join(' ')}`,
     "img-src 'self' data:",
     'media-src http:',
-    // The host itself: its bridge, and HEAD probes of its image route.
-    `connect-src 'self' ws://${ownAuthority(port)}`,
+    `connect-src ${connect.join(' ')}`,
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
