@@ -38,7 +38,7 @@ const REPO = repoRoot();
 const ANDROID = join(REPO, 'android');
 const MIN_SDK = '21';
 
-interface Options {
+export interface Options {
   out: string;
   app: string;
 }
@@ -164,22 +164,22 @@ interface SigningKey {
   env: NodeJS.ProcessEnv;
 }
 
-function releaseKey(): SigningKey | null {
-  const keystore = process.env.TOVRIK_APK_KEYSTORE;
+function releaseKey(env: NodeJS.ProcessEnv): SigningKey | null {
+  const keystore = env.TOVRIK_APK_KEYSTORE;
   if (keystore === undefined || keystore === '') return null;
-  const alias = process.env.TOVRIK_APK_KEY_ALIAS;
+  const alias = env.TOVRIK_APK_KEY_ALIAS;
   if (!alias) throw new Error('TOVRIK_APK_KEYSTORE is set: TOVRIK_APK_KEY_ALIAS must name the key');
-  if (!process.env.TOVRIK_APK_KEYSTORE_PASSWORD) {
+  if (!env.TOVRIK_APK_KEYSTORE_PASSWORD) {
     throw new Error('TOVRIK_APK_KEYSTORE is set: TOVRIK_APK_KEYSTORE_PASSWORD must hold its password');
   }
   return {
     keystore: resolve(keystore),
     alias,
     storePasswordVariable: 'TOVRIK_APK_KEYSTORE_PASSWORD',
-    keyPasswordVariable: process.env.TOVRIK_APK_KEY_PASSWORD
+    keyPasswordVariable: env.TOVRIK_APK_KEY_PASSWORD
       ? 'TOVRIK_APK_KEY_PASSWORD'
       : 'TOVRIK_APK_KEYSTORE_PASSWORD',
-    env: process.env,
+    env,
   };
 }
 
@@ -187,11 +187,11 @@ function releaseKey(): SigningKey | null {
  * This machine's debug key, kept beside the tools so that later builds install over earlier
  * ones. Its password follows Android's convention for debug keys unless one is given.
  */
-function debugKey(tools: AndroidTools): SigningKey {
-  const keystore = process.env.TOVRIK_APK_DEBUG_KEYSTORE || join(dirname(toolsFolder()), 'debug.keystore');
+function debugKey(tools: AndroidTools, given: NodeJS.ProcessEnv): SigningKey {
+  const keystore = given.TOVRIK_APK_DEBUG_KEYSTORE || join(dirname(toolsFolder()), 'debug.keystore');
   const env = {
-    ...process.env,
-    TOVRIK_APK_DEBUG_PASSWORD: process.env.TOVRIK_APK_DEBUG_PASSWORD || 'android',
+    ...given,
+    TOVRIK_APK_DEBUG_PASSWORD: given.TOVRIK_APK_DEBUG_PASSWORD || 'android',
   };
   if (!existsSync(keystore)) {
     mkdirSync(dirname(keystore), { recursive: true });
@@ -228,8 +228,8 @@ function debugKey(tools: AndroidTools): SigningKey {
   };
 }
 
-function sign(tools: AndroidTools, unsigned: string, out: string): void {
-  const key = releaseKey() ?? debugKey(tools);
+function sign(tools: AndroidTools, unsigned: string, out: string, env: NodeJS.ProcessEnv): void {
+  const key = releaseKey(env) ?? debugKey(tools, env);
   run(
     tools.apksigner,
     [
@@ -260,7 +260,8 @@ function sign(tools: AndroidTools, unsigned: string, out: string): void {
   run(tools.apksigner, ['verify', '--min-sdk-version', MIN_SDK, out]);
 }
 
-export async function buildApk(options: Options): Promise<string> {
+/** `env` holds the signing settings (the TOVRIK_APK_* variables above). */
+export async function buildApk(options: Options, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const lookup = findAndroidTools();
   if ('missing' in lookup) throw new Error(`the APK build is missing:\n  ${lookup.missing.join('\n  ')}`);
   const { tools } = lookup;
@@ -282,7 +283,7 @@ export async function buildApk(options: Options): Promise<string> {
     run(tools.zipalign, ['-p', '-f', '4', linked, aligned]);
     mkdirSync(options.out, { recursive: true });
     const apk = join(options.out, `tovrik-tv_${version}.apk`);
-    sign(tools, aligned, apk);
+    sign(tools, aligned, apk, env);
     return apk;
   } finally {
     rmSync(work, { recursive: true, force: true });
