@@ -19,6 +19,8 @@ export interface AndroidTools {
   dxJar: string;
   /** The API 29 framework resources aapt2 links against (banner, usesCleartextTraffic). */
   frameworkRes: string;
+  /** The page's font, for the banner's title. */
+  bannerFont: string;
 }
 
 export type ToolsLookup = { tools: AndroidTools } | { missing: string[] };
@@ -62,6 +64,10 @@ export function findAndroidTools(): ToolsLookup {
     frameworkRes: file(
       '/usr/share/android-framework-res/framework-res.apk',
       'framework-res.apk (Debian package android-framework-res)',
+    ),
+    bannerFont: file(
+      '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
+      'Noto Sans CJK for the banner (Debian package fonts-noto-cjk)',
     ),
     androidJar: file(
       join(root, 'usr/lib/android-sdk/platforms/android-23/android.jar'),

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Fetches what the APK build needs, from Debian packages only (no Gradle, no SDK download).
 #
-# From the system's own release: javac, keytool, aapt2, zipalign, apksigner, dexdump and the
-# API 29 framework resources (installed with apt-get when run as root, named otherwise).
+# From the system's own release: javac, keytool, aapt2, zipalign, apksigner, dexdump, the API 29
+# framework resources and the font of the banner's title (installed with apt-get when run as
+# root, named otherwise).
 # From Debian 11: the API 23 android.jar and the dx dexer, which the current release no longer
 # ships. They are fetched with `apt-get download` through a sources list of their own, with
 # their own state and cache folders, and unpacked with `dpkg -x` into the tools folder; the
@@ -27,6 +28,8 @@ declare -A SYSTEM_TOOLS=(
   [apksigner]=apksigner
   [dexdump]=dexdump
   [/usr/share/android-framework-res/framework-res.apk]=android-framework-res
+  # The banner's title is drawn in the page's own font.
+  [/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc]=fonts-noto-cjk
 )
 
 missing_system_packages() {
@@ -133,8 +136,8 @@ fetch_old_suite() {
     echo "android toolchain: android.jar or dx.jar missing after unpacking ${OLD_PACKAGES[*]}" >&2
     exit 1
   fi
-  (cd "$apt/debs" && ls -1 *.deb) >"$TOOLS/.complete"
-  rm -rf "$apt/cache" "$apt/lists"
+  (cd "$apt/debs" && ls -1 -- *.deb) >"$TOOLS/.complete"
+  rm -rf "$apt"
 }
 
 install_system_tools
