@@ -41,7 +41,7 @@ final class PageChannel {
     void open() {
         closePorts();
         if (Build.VERSION.SDK_INT < 23) {
-            // Message channels came with Android 6; the page then shows that its host is missing.
+            // Message channels came with Android 6; before it the page runs without its bridge.
             Log.e("TovrikTV", "no message channel before Android 6: the page runs without its bridge");
             return;
         }

@@ -155,7 +155,6 @@ public final class TovrikActivity extends Activity {
         bridge.detach();
         bridge.close();
         webView.stopLoading();
-        webView.setWebViewClient(null);
         webView.destroy();
         super.onDestroy();
     }
