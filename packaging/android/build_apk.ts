@@ -96,6 +96,10 @@ function compileJava(tools: AndroidTools, work: string): string {
     '8',
     '-bootclasspath',
     tools.androidJar,
+    // Shapes of newer classes the glue names, read for their types only, never compiled into the APK.
+    '-sourcepath',
+    join(ANDROID, 'app', 'compile_only'),
+    '-implicit:none',
     '-Xlint:-options',
     '-encoding',
     'UTF-8',

@@ -3,6 +3,7 @@ package tv.tovrik.android;
 import android.graphics.Bitmap;
 import android.net.Uri;
 import android.util.Log;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
@@ -25,12 +26,14 @@ final class AppWebClient extends WebViewClient {
     private final AppRoutes routes;
     private final PageChannel channel;
     private final Uri origin;
+    private final Runnable onRendererGone;
     private boolean documentStarted;
 
-    AppWebClient(AppRoutes routes, PageChannel channel, String origin) {
+    AppWebClient(AppRoutes routes, PageChannel channel, String origin, Runnable onRendererGone) {
         this.routes = routes;
         this.channel = channel;
         this.origin = Uri.parse(origin);
+        this.onRendererGone = onRendererGone;
     }
 
     @Override
@@ -89,5 +92,16 @@ final class AppWebClient extends WebViewClient {
         if (!documentStarted) return;
         documentStarted = false;
         channel.open();
+    }
+
+    /**
+     * Android 8 and later: a renderer that died (killed for memory on a small TV box, say) would
+     * take the app with it unless this answers true; the activity starts afresh instead. Not an
+     * override for the compiler, which knows API 23 only.
+     */
+    public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+        Log.e(TAG, detail.didCrash() ? "page renderer crashed" : "page renderer killed by the system");
+        onRendererGone.run();
+        return true;
     }
 }

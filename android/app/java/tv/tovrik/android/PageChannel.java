@@ -63,7 +63,12 @@ final class PageChannel {
                     @Override
                     public void run() {
                         // A frame meant for a document that has gone is dropped with its port.
-                        if (ports == pair) own.postMessage(new WebMessage(frame));
+                        if (ports != pair) return;
+                        try {
+                            own.postMessage(new WebMessage(frame));
+                        } catch (IllegalStateException closed) {
+                            // The page closed its end; the next load brings a new channel.
+                        }
                     }
                 });
             }
@@ -76,8 +81,8 @@ final class PageChannel {
         for (WebMessagePort port : ports) {
             try {
                 port.close();
-            } catch (IllegalStateException alreadyGone) {
-                // The page side was transferred or closed with its document.
+            } catch (RuntimeException alreadyGone) {
+                // The page's end was transferred, or went with its document or renderer.
             }
         }
         ports = null;

@@ -7,6 +7,7 @@ import android.os.Handler;
 import android.os.Looper;
 import android.view.KeyEvent;
 import android.view.View;
+import android.view.ViewGroup;
 import android.view.WindowManager;
 import android.webkit.WebChromeClient;
 import android.webkit.WebSettings;
@@ -59,7 +60,14 @@ public final class TovrikActivity extends Activity {
         settings.setMixedContentMode(WebSettings.MIXED_CONTENT_ALWAYS_ALLOW);
 
         channel = new PageChannel(webView, bridge, ui, ORIGIN);
-        webView.setWebViewClient(new AppWebClient(bridge.routes(), channel, ORIGIN));
+        webView.setWebViewClient(new AppWebClient(bridge.routes(), channel, ORIGIN, new Runnable() {
+            @Override
+            public void run() {
+                // A WebView whose renderer is gone must not be touched again, only destroyed.
+                dropWebView();
+                recreate();
+            }
+        }));
         webView.setWebChromeClient(new WebChromeClient() {
             // Without a poster the WebView draws a grey play button until a video's first frame.
             @Override
@@ -127,13 +135,13 @@ public final class TovrikActivity extends Activity {
     @Override
     protected void onResume() {
         super.onResume();
-        webView.onResume();
+        if (webView != null) webView.onResume();
         hideSystemBars();
     }
 
     @Override
     protected void onPause() {
-        webView.onPause();
+        if (webView != null) webView.onPause();
         super.onPause();
     }
 
@@ -154,8 +162,16 @@ public final class TovrikActivity extends Activity {
         channel.close();
         bridge.detach();
         bridge.close();
-        webView.stopLoading();
-        webView.destroy();
+        if (webView != null) webView.stopLoading();
+        dropWebView();
         super.onDestroy();
+    }
+
+    private void dropWebView() {
+        if (webView == null) return;
+        WebView gone = webView;
+        webView = null;
+        if (gone.getParent() instanceof ViewGroup) ((ViewGroup) gone.getParent()).removeView(gone);
+        gone.destroy();
     }
 }
