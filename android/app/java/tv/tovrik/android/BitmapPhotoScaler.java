@@ -219,7 +219,6 @@ final class BitmapPhotoScaler implements PhotoScaler {
             if (!bitmap.compress(Bitmap.CompressFormat.JPEG, JPEG_QUALITY, stream)) {
                 throw new IOException("JPEG encoder refused the picture");
             }
-            stream.getFD().sync();
         } finally {
             stream.close();
         }
