@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAndroidTools, type AndroidTools } from './android_tools.ts';
@@ -197,23 +197,19 @@ describe.skipIf(tools === null)('the APK', () => {
     expect(policy).not.toContain('ws:');
   });
 
-  it('has the bridge and the glue in its dex', () => {
+  it('has every class of the bridge and the glue in its dex, and nothing else', () => {
     const dump = read('dexdump', [apk]);
-    const classes = new Set([...dump.matchAll(/Class descriptor\s*: 'L([^;]+);'/g)].map((m) => m[1]));
-    for (const name of [
-      'tv/tovrik/android/TovrikActivity',
-      'tv/tovrik/android/AppWebClient',
-      'tv/tovrik/android/PageChannel',
-      'tv/tovrik/android/BitmapPhotoScaler',
-      'tv/tovrik/android/WifiMulticastGuard',
-      'tv/tovrik/bridge/Bridge',
-      'tv/tovrik/bridge/AppRoutes',
-      'tv/tovrik/bridge/WebAnswer',
-    ]) {
-      expect(classes, name).toContain(name);
-    }
-    // Nothing outside the app's packages: android.* and org.json are the device's own.
-    expect([...classes].filter((name) => !name!.startsWith('tv/tovrik/'))).toEqual([]);
+    const classes = new Set([...dump.matchAll(/Class descriptor\s*: 'L([^;$]+)[;$]/g)].map((m) => m[1]!));
+    const sources = ['bridge', 'app'].flatMap((side) => {
+      const root = join(REPO, 'android', side, 'java');
+      return readdirSync(root, { recursive: true, encoding: 'utf8' })
+        .filter((name) => name.endsWith('.java'))
+        .map((name) => name.slice(0, -'.java'.length).split(sep).join('/'));
+    });
+    expect(sources).toEqual(
+      expect.arrayContaining(['tv/tovrik/bridge/Bridge', 'tv/tovrik/android/TovrikActivity']),
+    );
+    expect([...classes].sort()).toEqual([...new Set(sources)].sort());
   });
 });
 
