@@ -27,11 +27,14 @@ export type ToolsLookup = { tools: AndroidTools } | { missing: string[] };
 
 const FETCH = 'packaging/android/toolchain.sh';
 
+/** This machine's cache of build things kept between builds: the tools, the debug key. */
+export function buildCache(): string {
+  return join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'tovrik-tv');
+}
+
 export function toolsFolder(): string {
   const given = process.env.TOVRIK_ANDROID_TOOLS;
-  if (given !== undefined && given !== '') return given;
-  const cache = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
-  return join(cache, 'tovrik-tv', 'android-tools');
+  return given !== undefined && given !== '' ? given : join(buildCache(), 'android-tools');
 }
 
 function onPath(command: string): string | null {

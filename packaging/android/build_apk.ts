@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pagePolicyConnecting } from '../../src/host/content_policy.ts';
-import { findAndroidTools, toolsFolder, type AndroidTools } from './android_tools.ts';
+import { buildCache, findAndroidTools, type AndroidTools } from './android_tools.ts';
 import { drawLauncherArt } from './launcher_art.ts';
 
 /** The checkout: found upwards, as this runs from packaging/ or compiled from dist/packaging/. */
@@ -188,11 +188,11 @@ function releaseKey(env: NodeJS.ProcessEnv): SigningKey | null {
 }
 
 /**
- * This machine's debug key, kept beside the tools so that later builds install over earlier
+ * This machine's debug key, kept in its build cache so that later builds install over earlier
  * ones. Its password follows Android's convention for debug keys unless one is given.
  */
 function debugKey(tools: AndroidTools, given: NodeJS.ProcessEnv): SigningKey {
-  const keystore = given.TOVRIK_APK_DEBUG_KEYSTORE || join(dirname(toolsFolder()), 'debug.keystore');
+  const keystore = given.TOVRIK_APK_DEBUG_KEYSTORE || join(buildCache(), 'debug.keystore');
   const env = {
     ...given,
     TOVRIK_APK_DEBUG_PASSWORD: given.TOVRIK_APK_DEBUG_PASSWORD || 'android',
