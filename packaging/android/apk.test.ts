@@ -142,8 +142,8 @@ describe.skipIf(tools === null)('the APK', () => {
     const manifest = read(tool.aapt2, ['dump', 'xmltree', '--file', 'AndroidManifest.xml', apk]);
     expect(manifest).toMatch(/:usesCleartextTraffic\(0x[0-9a-f]+\)=true$/m);
     expect(manifest).toMatch(/:allowBackup\(0x[0-9a-f]+\)=false$/m);
-    // landscape is 0 in screenOrientation's enum.
-    expect(manifest).toMatch(/:screenOrientation\(0x[0-9a-f]+\)=0$/m);
+    // sensorLandscape (6): both landscape orientations, never portrait.
+    expect(manifest).toMatch(/:screenOrientation\(0x[0-9a-f]+\)=6$/m);
     const changes = /:configChanges\(0x[0-9a-f]+\)=0x([0-9a-f]+)$/m.exec(manifest);
     expect(changes).not.toBeNull();
     const flags = parseInt(changes![1]!, 16);
