@@ -10,7 +10,8 @@
 # system's sources never see that suite.
 #
 # The tools folder is $TOVRIK_ANDROID_TOOLS, or ~/.cache/tovrik-tv/android-tools. Run again it
-# does nothing once everything is in place.
+# does nothing once everything is in place. `toolchain.sh --source` prints the archive and
+# keyring it would fetch from (read from $TOVRIK_APT_ETC, default /etc/apt) and stops.
 set -euo pipefail
 
 OLD_SUITE=bullseye
@@ -62,10 +63,10 @@ install_system_tools() {
 # The archive and keyring of the system's own Debian source: "URI KEYRING" (the keyring may be
 # empty, then apt's trusted keys apply). Both deb822 .sources files and one-line lists are read.
 system_debian_source() {
-  local codename
-  codename="$(. /etc/os-release && echo "${VERSION_CODENAME:-}")"
+  local etc="${TOVRIK_APT_ETC:-/etc/apt}" codename="${TOVRIK_DEBIAN_CODENAME:-}"
+  [ -n "$codename" ] || codename="$(. /etc/os-release && echo "${VERSION_CODENAME:-}")"
   local file
-  for file in /etc/apt/sources.list.d/*.sources; do
+  for file in "$etc"/sources.list.d/*.sources; do
     [ -f "$file" ] || continue
     awk -v suite="$codename" '
       function flush() {
@@ -83,7 +84,7 @@ system_debian_source() {
       END { if (!found) flush() }
     ' "$file" | head -n 1 | grep . && return 0
   done
-  for file in /etc/apt/sources.list /etc/apt/sources.list.d/*.list; do
+  for file in "$etc"/sources.list "$etc"/sources.list.d/*.list; do
     [ -f "$file" ] || continue
     awk -v suite="$codename" '
       $1 == "deb" {
@@ -140,6 +141,11 @@ fetch_old_suite() {
   rm -rf "$apt"
 }
 
+# --source: only say which archive and keyring the fetch would use.
+if [ "${1:-}" = --source ]; then
+  system_debian_source || { echo "no Debian source in ${TOVRIK_APT_ETC:-/etc/apt}" >&2; exit 1; }
+  exit 0
+fi
 install_system_tools
 fetch_old_suite
 echo "android toolchain: ready in $TOOLS" >&2
