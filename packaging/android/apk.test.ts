@@ -9,7 +9,8 @@ import { join, resolve, sep } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAndroidTools, type AndroidTools } from './android_tools.ts';
-import { appPolicy, buildApk, versionCode } from './build_apk.ts';
+import { appPagePolicy } from '../../src/host/content_policy.ts';
+import { buildApk, versionCode } from './build_apk.ts';
 
 const REPO = resolve(import.meta.dirname, '..', '..');
 const PAGE = join(REPO, 'dist', 'app');
@@ -191,7 +192,7 @@ describe.skipIf(tools === null)('the APK', () => {
       expect(unzipped(apk, `assets/www/${name}`).equals(readFileSync(join(PAGE, name))), name).toBe(true);
     }
     const policy = unzipped(apk, 'assets/www_policy.txt').toString('utf8');
-    expect(policy).toBe(appPolicy(readFileSync(join(PAGE, 'index.html'), 'utf8')));
+    expect(policy).toBe(appPagePolicy(readFileSync(join(PAGE, 'index.html'), 'utf8')));
     expect(policy).toContain("connect-src 'self';");
     expect(policy).toContain('media-src http:;');
     expect(policy).not.toContain('ws:');

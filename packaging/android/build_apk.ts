@@ -19,7 +19,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pagePolicyConnecting } from '../../src/host/content_policy.ts';
+import { appPagePolicy } from '../../src/host/content_policy.ts';
 import { buildCache, findAndroidTools, type AndroidTools } from './android_tools.ts';
 import { drawLauncherArt } from './launcher_art.ts';
 
@@ -73,11 +73,6 @@ export function versionCode(version: string): number {
   const [major, minor, patch] = match.slice(1).map(Number) as [number, number, number];
   if (minor > 999 || patch > 999) throw new Error(`version ${version}: minor and patch must be below 1000`);
   return major * 1_000_000 + minor * 1_000 + patch;
-}
-
-/** The page's policy at the app's own origin, which serves the page and its image route. */
-export function appPolicy(indexHtml: string): string {
-  return pagePolicyConnecting(indexHtml, ["'self'"]);
 }
 
 function compileJava(tools: AndroidTools, work: string): string {
@@ -136,7 +131,7 @@ async function linkResources(
   cpSync(options.app, join(assets, 'www'), { recursive: true });
   writeFileSync(
     join(assets, 'www_policy.txt'),
-    appPolicy(readFileSync(join(options.app, 'index.html'), 'utf8')),
+    appPagePolicy(readFileSync(join(options.app, 'index.html'), 'utf8')),
   );
 
   const apk = join(work, 'linked.apk');

@@ -15,11 +15,18 @@ const STYLE_ATTRIBUTE = /\sstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
 
 export function pagePolicy(html: string, port: number): string {
   // The host itself: its bridge, and HEAD probes of its image route.
-  return pagePolicyConnecting(html, ["'self'", `ws://${ownAuthority(port)}`]);
+  return policyConnectingTo(html, `'self' ws://${ownAuthority(port)}`);
 }
 
-/** The page's policy, with `connect` as all its scripts may fetch from or open sockets to. */
-export function pagePolicyConnecting(html: string, connect: readonly string[]): string {
+/**
+ * The page's policy inside the Android app, whose bridge is a message port: the app's own
+ * origin (its image route) is all the page connects to.
+ */
+export function appPagePolicy(html: string): string {
+  return policyConnectingTo(html, "'self'");
+}
+
+function policyConnectingTo(html: string, connectSources: string): string {
   const scripts = new Set<string>();
   for (const [, attributes = '', body = ''] of html.matchAll(INLINE_SCRIPT)) {
     if (!/\bsrc\s*=/i.test(attributes)) scripts.add(hashSource(body));
@@ -41,7 +48,7 @@ export function pagePolicyConnecting(html: string, connect: readonly string[]): 
     `style-src ${styleSources.join(' ')}`,
     "img-src 'self' data:",
     'media-src http:',
-    `connect-src ${connect.join(' ')}`,
+    `connect-src ${connectSources}`,
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
