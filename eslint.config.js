@@ -2,77 +2,63 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import layerRules, { typesOnly } from './lint/allowed_imports.js';
 
-// Which layer may import which (docs/architecture.md, "Layers"). Each entry names the files
-// of a layer and the import paths they must not use; a wrong import fails `npm test`.
-const anyOf = (...folders) => folders.map((folder) => `**/${folder}/**`);
-const page = ['host', 'server', 'node_shared'];
-const platformImplementations = ['**/platform/*', '!**/platform/interfaces.ts'];
+// Which layer may import which (docs/architecture.md, "Layers"): each layer names its files
+// and everything of the project it MAY import; any other import of the project's own files
+// fails `npm test`. A folder ends in `/`, `*` stands for one folder's name (each screen is a
+// unit of its own), `folder/*` is only the files right in it; a file may always import the
+// files of its own unit. `typesOnly` admits `import type` alone.
+const ui = 'src/app/ui/';
+const log = 'src/app/log/';
+const services = 'src/app/services/';
+const interfaces = 'src/app/platform/interfaces.ts';
+const theme = 'src/app/theme.ts';
 const layers = [
+  { name: 'wire protocol module', files: 'src/media_protocol/', may: [] },
+  { name: 'bridge contract module', files: 'src/bridge/', may: [] },
+  { name: 'shared Node module', files: 'src/node_shared/', may: [] },
+  { name: 'host module', files: 'src/host/', may: ['src/bridge/', 'src/node_shared/'] },
+  { name: 'reference server module', files: 'server/', may: ['src/media_protocol/', 'src/node_shared/'] },
+  { name: 'entry', files: 'src/app/main.tsx', may: ['src/app/'] },
+  { name: 'composition root', files: 'src/app/composition_root.ts', may: ['src/app/'] },
+  { name: 'build-time prerender', files: 'src/app/prerender.tsx', may: ['src/app/'] },
+  { name: 'app root', files: 'src/app/tovrik_tv.tsx', may: [ui, theme] },
+  { name: 'theme', files: theme, may: [] },
   {
-    files: ['src/media_protocol/**'],
-    forbid: anyOf('app', 'bridge', ...page),
-    message: 'the wire protocol imports nothing',
+    name: 'route builder',
+    files: 'src/app/screens/routes.tsx',
+    may: ['src/app/screens/', ui, log, typesOnly(services), typesOnly(interfaces)],
   },
   {
-    files: ['src/bridge/**'],
-    forbid: anyOf('app', 'media_protocol', ...page),
-    message: 'the bridge contract imports nothing',
+    name: "screens' shared file",
+    files: 'src/app/screens/*',
+    may: ['src/app/screens/*', ui, typesOnly(services), typesOnly(interfaces)],
   },
   {
-    files: ['src/node_shared/**'],
-    forbid: anyOf('app', 'bridge', 'host', 'server'),
-    message: 'shared Node code stands alone',
-  },
-  {
-    files: ['src/host/**'],
-    forbid: anyOf('app', 'server', 'media_protocol'),
-    message: 'the host knows only the bridge contract',
-  },
-  {
-    files: ['server/**'],
-    forbid: anyOf('app', 'host', 'bridge'),
-    message: 'the reference server speaks only the wire protocol',
-  },
-  {
-    files: ['src/app/platform/**'],
-    forbid: anyOf('ui', 'controls', 'services', 'screens', 'log', 'testing', ...page),
-    message: 'platform code knows only the bridge contract',
-  },
-  {
-    files: ['src/app/log/**'],
-    forbid: [
-      ...anyOf('ui', 'controls', 'services', 'screens', 'testing', ...page),
-      ...platformImplementations,
+    name: 'screen',
+    files: 'src/app/screens/*/',
+    may: [
+      typesOnly('src/app/screens/routes.tsx'),
+      'src/app/screens/*',
+      ui,
+      'src/app/controls/',
+      services,
+      log,
+      interfaces,
+      theme,
     ],
-    message: 'the logger uses only the platform interfaces',
   },
-  {
-    files: ['src/app/ui/**'],
-    forbid: [...anyOf('controls', 'services', 'screens', 'testing', ...page), ...platformImplementations],
-    message: 'the toolkit knows nothing of the app above it',
-  },
-  {
-    files: ['src/app/services/**'],
-    forbid: [...anyOf('ui', 'controls', 'screens', 'testing', ...page), ...platformImplementations],
-    message: 'services use only the platform interfaces and the wire protocol',
-  },
-  {
-    files: ['src/app/controls/**'],
-    forbid: [...anyOf('screens', 'testing', ...page), ...platformImplementations],
-    message: 'controls know the toolkit and service types only',
-  },
-  {
-    files: ['src/app/screens/**'],
-    forbid: [...anyOf('testing', ...page), ...platformImplementations],
-    message: 'screens reach the platform through its interfaces',
-  },
-  {
-    files: ['src/app/testing/**'],
-    forbid: anyOf('screens', 'controls', ...page),
-    message: 'fakes stand in for the platform only',
-  },
+  { name: 'control', files: 'src/app/controls/', may: [ui, log, interfaces, theme, typesOnly(services)] },
+  { name: 'service', files: services, may: [interfaces, log, 'src/media_protocol/'] },
+  { name: 'toolkit module', files: ui, may: [interfaces, log, theme] },
+  { name: 'logger module', files: log, may: [interfaces] },
+  { name: 'platform module', files: 'src/app/platform/', may: ['src/bridge/'] },
+  { name: 'test fake', files: 'src/app/testing/', may: [interfaces, services] },
 ];
+
+const platformGlobals = ['fetch', 'XMLHttpRequest', 'WebSocket'];
+const platformOnly = 'only src/app/platform/ talks to the network and the device (see Platform)';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'shared/**'] },
@@ -94,11 +80,40 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
     },
   },
-  ...layers.map(({ files, forbid, message }) => ({
-    files: files.map((glob) => (glob.endsWith('/**') ? `${glob}/*.{ts,tsx}` : glob)),
+  {
+    // The page reaches the network and the device only through the platform.
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: ['src/app/platform/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals.map((name) => ({ name, message: platformOnly }))],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          platformGlobals.map((property) => ({ object, property, message: platformOnly })),
+        ),
+        { object: 'navigator', property: 'wakeLock', message: platformOnly },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.property.name='navigator'][property.name='wakeLock']",
+          message: platformOnly,
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: forbid, message }] }] },
-  })),
+    plugins: { layers: layerRules },
+    rules: { 'layers/allowed-imports': ['error', { layers }] },
+  },
 );

@@ -61,7 +61,7 @@ async function keyToFrame(page: Page, presses: number): Promise<number[]> {
     // still run when the next arrives.
     await sleep(120);
   }
-  return (await page.evaluate('window.__raf.slice()')) as number[];
+  return await page.evaluate<number[]>('window.__raf.slice()');
 }
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {

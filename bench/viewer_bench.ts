@@ -93,7 +93,7 @@ export async function openViewer(page: Page, appUrl: string, port: number, photo
   await page.locator('[data-screen="gallery"] [data-index="0"]').waitFor();
   // The viewer walks only the pages the gallery holds: have it page in the whole library.
   // Scrolling back and forth by one pixel keeps scroll events coming while pages arrive.
-  const count = (await page.evaluate(
+  const count = await page.evaluate<number>(
     `(async () => {
       const count = () => Number.parseInt(document.querySelector('[data-role="count"]').textContent, 10);
       const wheel = (deltaY) => document.querySelector('[data-role="grid"]')
@@ -107,7 +107,7 @@ export async function openViewer(page: Page, appUrl: string, port: number, photo
       wheel(-1e9);
       return count();
     })()`,
-  )) as number;
+  );
   if (count < photos) throw new Error(`the gallery paged in only ${count} of ${photos} photos`);
   await press(page, 'Select');
   await page.locator('[data-screen="viewer"] [data-role="photo"][data-state="ready"]').waitFor();
@@ -124,9 +124,9 @@ export async function untilShown(page: Page, count: number): Promise<void> {
   })`);
 }
 
-const shownCount = async (page: Page) => (await page.evaluate('window.__shown.length')) as number;
+const shownCount = async (page: Page) => await page.evaluate<number>('window.__shown.length');
 const currentIndex = async (page: Page) =>
-  (await page.evaluate('Number(document.querySelector(\'[data-screen="viewer"]\').dataset.index)')) as number;
+  await page.evaluate<number>('Number(document.querySelector(\'[data-screen="viewer"]\').dataset.index)');
 
 export async function stepTimed(page: Page, presses: number, settleMs: number): Promise<Shown[]> {
   const first = await shownCount(page);
@@ -135,7 +135,7 @@ export async function stepTimed(page: Page, presses: number, settleMs: number): 
     await press(page, 'Right');
     await untilShown(page, first + i + 1);
   }
-  return (await page.evaluate(`window.__shown.slice(${first})`)) as Shown[];
+  return await page.evaluate<Shown[]>(`window.__shown.slice(${first})`);
 }
 
 /** Steps on to photo `index`, waiting only until each one is shown. */

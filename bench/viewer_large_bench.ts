@@ -107,9 +107,7 @@ export async function runViewerLargeBench(): Promise<Row[]> {
       at += key === 'Right' ? 1 : -1;
       await shown(page, at);
     }
-    const times = ((await page.evaluate('window.__shown.map((s) => s.ms)')) as number[]).filter(
-      Number.isFinite,
-    );
+    const times = (await page.evaluate<number[]>('window.__shown.map((s) => s.ms)')).filter(Number.isFinite);
     const end = await measure(cdp, browser);
 
     // Zoomed to 4×: the original comes in for sharpness, and goes again at 1×.

@@ -4,25 +4,18 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Result } from 'axe-core';
 import { startAnnouncer } from '../server/announcer.ts';
 import { PrefsStore } from '../src/host/prefs_store.ts';
 import { HISTORY_KEY } from '../src/app/screens/discovery_screen/connection_history.ts';
 import { expectAccessible } from './support/axe.ts';
-import { makeDataDir, removeDataDir, startHost, type HostProcess } from './support/stack.ts';
+import { expect, test, type CleanUp } from './support/fixtures.ts';
 import { press } from './support/remote.ts';
-import { announce, focusCard, openApp } from './support/announce.ts';
-import { startTestServer } from './support/reference_server.ts';
-import { startMediaStub } from './support/media_stub.ts';
+import { announce } from './support/announce.ts';
+import { focusCard, openApp } from './support/walk.ts';
 
 test.use({ viewport: { width: 1920, height: 1080 } });
-
-const closers: (() => Promise<void>)[] = [];
-
-test.afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
-});
 
 /** Checks axe at this state; beyond serious and critical, no landmark or heading finding either. */
 async function check(page: Page, where: string): Promise<void> {
@@ -31,15 +24,6 @@ async function check(page: Page, where: string): Promise<void> {
     violations.map((v) => v.id),
     `moderate or minor findings: ${where}`,
   ).toEqual([]);
-}
-
-async function startApp(dataDir: string): Promise<HostProcess> {
-  const host = await startHost({ dataDir });
-  closers.push(async () => {
-    await host.stop();
-    removeDataDir(dataDir);
-  });
-  return host;
 }
 
 interface Gate {
@@ -58,7 +42,10 @@ function gate(): Gate {
  * their gates (so the progress dialog and the loading view stay on screen); the first QR
  * answer is a refusal (the error view), later ones a pair code.
  */
-async function startPairingServer(name: string): Promise<{ url: string; auth: Gate; qr: Gate }> {
+async function startPairingServer(
+  name: string,
+  defer: (step: CleanUp) => void,
+): Promise<{ url: string; auth: Gate; qr: Gate }> {
   const auth = gate();
   const qr = gate();
   let qrAnswers = 0;
@@ -79,7 +66,7 @@ async function startPairingServer(name: string): Promise<{ url: string; auth: Ga
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const port = (http.address() as AddressInfo).port;
   const announcer = await startAnnouncer({ port, name, to: '127.0.0.1', everySeconds: 1 });
-  closers.push(async () => {
+  defer(async () => {
     auth.open();
     qr.open();
     await announcer.close();
@@ -89,12 +76,16 @@ async function startPairingServer(name: string): Promise<{ url: string; auth: Ga
   return { url: `http://127.0.0.1:${port}`, auth, qr };
 }
 
-test('discovery, its three dialogs and the pairing screen in its three views', async ({ page }) => {
+test('discovery, its three dialogs and the pairing screen in its three views', async ({
+  page,
+  dataDir,
+  hosts,
+  defer,
+}) => {
   const name = '书房 NAS';
-  const server = await startPairingServer(name);
-  const dataDir = makeDataDir();
+  const server = await startPairingServer(name, defer);
   await new PrefsStore(dataDir).setList(HISTORY_KEY, ['{"ip":"192.168.1.20","port":"8080"}']);
-  const host = await startApp(dataDir);
+  const host = await hosts.current();
   await openApp(page, host.appUrl);
 
   const card = page.getByRole('button', { name: `${name}，${server.url}` });
@@ -181,12 +172,13 @@ test('discovery, its three dialogs and the pairing screen in its three views', a
   await check(page, 'connect error dialog');
 });
 
-test('the gallery with items and empty, and the viewer on a photo and on a video', async ({ page }) => {
-  const server = await startTestServer({ name: '客厅电脑', pair: ['127.0.0.1'], photos: 3 });
-  closers.push(() => server.close());
-  const empty = await startMediaStub({ items: [] });
-  closers.push(() => empty.close());
-  const host = await startApp(makeDataDir());
+test('the gallery with items and empty, and the viewer on a photo and on a video', async ({
+  page,
+  host,
+  servers,
+}) => {
+  const server = await servers.reference({ name: '客厅电脑', pair: ['127.0.0.1'], photos: 3 });
+  const empty = await servers.stub({ items: [] });
   await openApp(page, host.appUrl);
 
   await focusCard(page, server.url);

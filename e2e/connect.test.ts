@@ -2,24 +2,20 @@
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test, type Page } from '@playwright/test';
-import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
+import type { Page } from '@playwright/test';
+import { expect, test, type CleanUp } from './support/fixtures.ts';
 import { press } from './support/remote.ts';
-import { announce, discoveryPortBound, focusCard, openApp } from './support/announce.ts';
-import { startTestServer, type TestServer } from './support/reference_server.ts';
-
-let host: HostProcess;
-
-test.afterEach(async () => {
-  await host?.stop();
-  if (host) removeDataDir(host.dataDir);
-});
+import { announce, discoveryPortBound } from './support/announce.ts';
+import { focusCard, openApp } from './support/walk.ts';
 
 const cards = (page: Page) => page.locator('[data-control="server-card"]');
 const card = (page: Page, baseUrl: string) => cards(page).filter({ hasText: baseUrl });
 
 /** A loopback server whose auth answer waits until released. */
-async function slowAuthServer(body: string): Promise<{ server: Server; port: number; release(): void }> {
+async function slowAuthServer(
+  body: string,
+  defer: (step: CleanUp) => void,
+): Promise<{ server: Server; port: number; release(): void }> {
   let release!: () => void;
   const released = new Promise<void>((done) => (release = done));
   const server = createServer((req, res) => {
@@ -30,50 +26,53 @@ async function slowAuthServer(body: string): Promise<{ server: Server; port: num
     req.resume();
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  defer(async () => {
+    release();
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+  });
   return { server, port: (server.address() as AddressInfo).port, release };
 }
 
-test('authorised: the gallery replaces discovery and discovery stops listening', async ({ page }) => {
-  const server = await startTestServer({ pair: ['127.0.0.1'], photos: 3, name: '书房' });
-  host = await startHost();
-  try {
-    await openApp(page, host.appUrl);
-    await focusCard(page, server.url);
-    await press(page, 'Select');
-    await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
-    await expect(page.locator('[data-screen="discovery"]')).toHaveCount(0);
-    await expect.poll(discoveryPortBound).toBe(false);
-    await press(page, 'Back');
-    // Nothing was below the gallery: a fresh discovery screen, listening again.
-    await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
-    await expect.poll(discoveryPortBound).toBe(true);
-  } finally {
-    await server.close();
-  }
+test('authorised: the gallery replaces discovery and discovery stops listening', async ({
+  page,
+  host,
+  servers,
+}) => {
+  const server = await servers.reference({ pair: ['127.0.0.1'], photos: 3, name: '书房' });
+  await openApp(page, host.appUrl);
+  await focusCard(page, server.url);
+  await press(page, 'Select');
+  await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
+  await expect(page.locator('[data-screen="discovery"]')).toHaveCount(0);
+  await expect.poll(discoveryPortBound).toBe(false);
+  await press(page, 'Back');
+  // Nothing was below the gallery: a fresh discovery screen, listening again.
+  await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
+  await expect.poll(discoveryPortBound).toBe(true);
 });
 
 test('not authorised: the pairing screen over a live discovery screen; Back returns to it', async ({
   page,
+  host,
+  servers,
 }) => {
-  const server = await startTestServer({ name: '客厅' });
-  host = await startHost();
-  try {
-    await openApp(page, host.appUrl);
-    await focusCard(page, server.url);
-    await press(page, 'Select');
-    await expect(page.locator('[data-screen="qr-pair"]')).toBeVisible();
-    await expect(page.locator('[data-screen="qr-pair"]')).toContainText('客厅');
-    expect(await discoveryPortBound()).toBe(true);
-    await press(page, 'Back');
-    await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
-    await expect(card(page, server.url)).toBeVisible();
-  } finally {
-    await server.close();
-  }
+  const server = await servers.reference({ name: '客厅' });
+  await openApp(page, host.appUrl);
+  await focusCard(page, server.url);
+  await press(page, 'Select');
+  await expect(page.locator('[data-screen="qr-pair"]')).toBeVisible();
+  await expect(page.locator('[data-screen="qr-pair"]')).toContainText('客厅');
+  expect(await discoveryPortBound()).toBe(true);
+  await press(page, 'Back');
+  await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
+  await expect(card(page, server.url)).toBeVisible();
 });
 
-test('unreachable: the error dialog names the server; 确定 closes it and focus returns', async ({ page }) => {
-  host = await startHost();
+test('unreachable: the error dialog names the server; 确定 closes it and focus returns', async ({
+  page,
+  host,
+}) => {
   await openApp(page, host.appUrl);
   const closed = createServer();
   await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
@@ -102,55 +101,51 @@ test('unreachable: the error dialog names the server; 确定 closes it and focus
   await expect(card(page, baseUrl)).toHaveAttribute('data-focused', 'true');
 });
 
-test('Back during the progress dialog closes it; the outcome still follows', async ({ page }) => {
-  const slow = await slowAuthServer('{"success":false}');
-  host = await startHost();
-  try {
-    await openApp(page, host.appUrl);
-    await announce({ port: slow.port, name: 'slow' });
-    await focusCard(page, `http://127.0.0.1:${slow.port}`);
-    await press(page, 'Select');
-    const progress = page.locator('[data-dialog="connect-progress"]');
-    await expect(progress).toContainText('连接中...');
-    await press(page, 'Back');
-    await expect(progress).toHaveCount(0);
-    await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
-    slow.release();
-    await expect(page.locator('[data-screen="qr-pair"]')).toBeVisible();
-  } finally {
-    slow.release();
-    slow.server.closeAllConnections();
-    await new Promise((done) => slow.server.close(done));
-  }
+test('Back during the progress dialog closes it; the outcome still follows', async ({
+  page,
+  host,
+  defer,
+}) => {
+  const slow = await slowAuthServer('{"success":false}', defer);
+  await openApp(page, host.appUrl);
+  await announce({ port: slow.port, name: 'slow' });
+  await focusCard(page, `http://127.0.0.1:${slow.port}`);
+  await press(page, 'Select');
+  const progress = page.locator('[data-dialog="connect-progress"]');
+  await expect(progress).toContainText('连接中...');
+  await press(page, 'Back');
+  await expect(progress).toHaveCount(0);
+  await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
+  slow.release();
+  await expect(page.locator('[data-screen="qr-pair"]')).toBeVisible();
 });
 
-test('the remembered servers survive a host restart and connect through a chip', async ({ page }) => {
-  const server: TestServer = await startTestServer({ pair: ['127.0.0.1'], photos: 2 });
-  const dataDir = makeDataDir();
-  host = await startHost({ dataDir });
-  try {
-    await openApp(page, host.appUrl);
-    await focusCard(page, server.url);
-    await press(page, 'Select');
-    await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
-    await host.stop();
+test('the remembered servers survive a host restart and connect through a chip', async ({
+  page,
+  host: first,
+  hosts,
+  servers,
+}) => {
+  const server = await servers.reference({ pair: ['127.0.0.1'], photos: 2 });
+  await openApp(page, first.appUrl);
+  await focusCard(page, server.url);
+  await press(page, 'Select');
+  await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
+  await hosts.stop();
 
-    host = await startHost({ dataDir });
-    await page.goto(host.appUrl);
-    const manual = page.locator('[data-control="manual-connect-button"]');
-    await expect(manual).toBeVisible();
-    await manual.click();
-    const dialog = page.locator('[data-dialog="manual-connect"]');
-    await expect(dialog.getByText('最近连接')).toBeVisible();
-    const chip = dialog.locator('[data-control="history-chip"]');
-    await expect(chip).toHaveText(`127.0.0.1:${server.port}`);
-    await press(page, 'Down');
-    await expect(chip).toHaveAttribute('data-focused', 'true');
-    await press(page, 'Select');
-    await expect(dialog).toHaveCount(0);
-    await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
-    await expect(page.locator('[data-screen="gallery"]')).toContainText('手动连接');
-  } finally {
-    await server.close();
-  }
+  const second = await hosts.restart();
+  await page.goto(second.appUrl);
+  const manual = page.locator('[data-control="manual-connect-button"]');
+  await expect(manual).toBeVisible();
+  await manual.click();
+  const dialog = page.locator('[data-dialog="manual-connect"]');
+  await expect(dialog.getByText('最近连接')).toBeVisible();
+  const chip = dialog.locator('[data-control="history-chip"]');
+  await expect(chip).toHaveText(`127.0.0.1:${server.port}`);
+  await press(page, 'Down');
+  await expect(chip).toHaveAttribute('data-focused', 'true');
+  await press(page, 'Select');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
+  await expect(page.locator('[data-screen="gallery"]')).toContainText('手动连接');
 });

@@ -3,16 +3,18 @@
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { expect, test } from '@playwright/test';
-import { makeDataDir, removeDataDir } from './support/stack.ts';
+import { expect, test } from './support/fixtures.ts';
 import { press } from './support/remote.ts';
-import { focusCard, openApp } from './support/announce.ts';
+import { focusCard, openApp } from './support/walk.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-test('the demo pairs by itself and reaches the gallery with the sample items', async ({ page }) => {
+test('the demo pairs by itself and reaches the gallery with the sample items', async ({
+  page,
+  dataDir,
+  defer,
+}) => {
   test.setTimeout(120_000);
-  const dataDir = makeDataDir();
   const demo = spawn(
     process.execPath,
     [join(ROOT, 'dist/server/demo.js'), '--no-browser', '--data-dir', dataDir],
@@ -21,36 +23,34 @@ test('the demo pairs by itself and reaches the gallery with the sample items', a
     },
   );
   const exited = new Promise<void>((done) => demo.once('exit', () => done()));
-  let output = '';
-  demo.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  try {
-    const appUrl = await new Promise<string>((done, fail) => {
-      const timer = setTimeout(() => fail(new Error(`no App line: ${output}`)), 90_000);
-      createInterface({ input: demo.stdout }).on('line', (line) => {
-        output += line + '\n';
-        const match = /^App: (\S+)$/.exec(line);
-        if (match?.[1]) {
-          clearTimeout(timer);
-          done(match[1]);
-        }
-      });
-      demo.once('exit', (code) => fail(new Error(`demo exited (${code}): ${output}`)));
-    });
-    const serverUrl = /Media server with the sample library: (http:\/\/\S+) /.exec(output)?.[1];
-    expect(serverUrl).toBeDefined();
-    await openApp(page, appUrl);
-    await focusCard(page, serverUrl!);
-    await expect(page.locator('[data-control="server-card"]').filter({ hasText: serverUrl! })).toContainText(
-      'Tovrik私有云',
-    );
-    await press(page, 'Select');
-    await expect(page.locator('[data-screen="qr-pair"] [data-role="pair-code"]')).toBeVisible();
-    await expect(page.locator('[data-screen="gallery"]')).toBeVisible({ timeout: 15_000 });
-    await expect(page.locator('[data-screen="gallery"] [data-index="0"]')).toBeVisible();
-    expect(output).toContain('/pair?code=');
-  } finally {
+  defer(async () => {
     demo.kill('SIGINT');
     await exited;
-    removeDataDir(dataDir);
-  }
+  });
+  let output = '';
+  demo.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const appUrl = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no App line: ${output}`)), 90_000);
+    createInterface({ input: demo.stdout }).on('line', (line) => {
+      output += line + '\n';
+      const match = /^App: (\S+)$/.exec(line);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        done(match[1]);
+      }
+    });
+    demo.once('exit', (code) => fail(new Error(`demo exited (${code}): ${output}`)));
+  });
+  const serverUrl = /Media server with the sample library: (http:\/\/\S+) /.exec(output)?.[1];
+  expect(serverUrl).toBeDefined();
+  await openApp(page, appUrl);
+  await focusCard(page, serverUrl!);
+  await expect(page.locator('[data-control="server-card"]').filter({ hasText: serverUrl! })).toContainText(
+    'Tovrik私有云',
+  );
+  await press(page, 'Select');
+  await expect(page.locator('[data-screen="qr-pair"] [data-role="pair-code"]')).toBeVisible();
+  await expect(page.locator('[data-screen="gallery"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-screen="gallery"] [data-index="0"]')).toBeVisible();
+  expect(output).toContain('/pair?code=');
 });

@@ -3,50 +3,41 @@
 import { createSocket } from 'node:dgram';
 import { request } from 'node:http';
 import { mkdirSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { WebSocket } from 'ws';
-import { startHost, removeDataDir, type HostProcess } from './support/stack.ts';
+import { expect, test } from './support/fixtures.ts';
 import { hold, press } from './support/remote.ts';
-import { announce, openApp as openAt } from './support/announce.ts';
-import { startTestServer } from './support/reference_server.ts';
+import { announce } from './support/announce.ts';
+import { openApp } from './support/walk.ts';
 
 const SCANNING = '正在扫描局域网...';
 const NOT_FOUND = '未找到服务端，请确认服务端已开启并与电视在同一局域网';
 
-let host: HostProcess;
-
-test.beforeEach(async () => {
-  host = await startHost();
-});
-
-test.afterEach(async () => {
-  await host.stop();
-  removeDataDir(host.dataDir);
-});
-
 const status = (page: Page) => page.locator('[data-role="status"]');
-const openApp = (page: Page) => openAt(page, host.appUrl);
 const cards = (page: Page) => page.locator('[data-control="server-card"]');
 
-test('an announced server appears as a card while scanning, then the found text', async ({ page }) => {
+test('an announced server appears as a card while scanning, then the found text', async ({
+  page,
+  host,
+  servers,
+}) => {
   await page.clock.install();
-  await openApp(page);
-  const server = await startTestServer({ name: '客厅 NAS' });
-  try {
-    await expect(cards(page)).toHaveCount(1, { timeout: 3000 });
-    await expect(cards(page).first()).toContainText('客厅 NAS');
-    await expect(cards(page).first()).toContainText(`http://127.0.0.1:${server.port}`);
-    await expect(status(page)).toHaveText(SCANNING);
-    await page.clock.runFor(10_000);
-    await expect(status(page)).toHaveText('发现 1 个服务端，按确认键连接');
-  } finally {
-    await server.close();
-  }
+  await openApp(page, host.appUrl);
+  const server = await servers.reference({ name: '客厅 NAS' });
+  await expect(cards(page)).toHaveCount(1, { timeout: 3000 });
+  await expect(cards(page).first()).toContainText('客厅 NAS');
+  await expect(cards(page).first()).toContainText(`http://127.0.0.1:${server.port}`);
+  await expect(status(page)).toHaveText(SCANNING);
+  await page.clock.runFor(10_000);
+  await expect(status(page)).toHaveText('发现 1 个服务端，按确认键连接');
 });
 
-test('no server: after the scanning phase the not-found text and the manual button', async ({ page }) => {
+test('no server: after the scanning phase the not-found text and the manual button', async ({
+  page,
+  host,
+}) => {
   await page.clock.install();
-  await openApp(page);
+  await openApp(page, host.appUrl);
   await expect(status(page)).toHaveText(SCANNING);
   await page.clock.runFor(10_000);
   await expect(status(page)).toHaveText(NOT_FOUND);
@@ -54,9 +45,9 @@ test('no server: after the scanning phase the not-found text and the manual butt
   await expect(page.locator('[data-control="manual-connect-button"]')).toBeVisible();
 });
 
-test('a server that falls silent is dropped after 31 to 41 seconds', async ({ page }) => {
+test('a server that falls silent is dropped after 31 to 41 seconds', async ({ page, host }) => {
   await page.clock.install();
-  await openApp(page);
+  await openApp(page, host.appUrl);
   await announce({ port: 9001, name: 'A' });
   await expect(cards(page)).toHaveCount(1);
   await page.clock.runFor(30_000);
@@ -66,8 +57,8 @@ test('a server that falls silent is dropped after 31 to 41 seconds', async ({ pa
   await expect(status(page)).toHaveText(NOT_FOUND);
 });
 
-test('malformed announcements change nothing', async ({ page }) => {
-  await openApp(page);
+test('malformed announcements change nothing', async ({ page, host }) => {
+  await openApp(page, host.appUrl);
   const bad = [
     Buffer.from([0xff, 0xfe, 0x7b]),
     Buffer.from('not json'),
@@ -87,8 +78,9 @@ test('malformed announcements change nothing', async ({ page }) => {
 
 test('the first direction key focuses a card, which keeps its highlight across refreshes', async ({
   page,
+  host,
 }) => {
-  await openApp(page);
+  await openApp(page, host.appUrl);
   await announce({ port: 9001, name: 'A' });
   await announce({ port: 9002, name: 'B' });
   await expect(cards(page)).toHaveCount(2);
@@ -111,25 +103,21 @@ test('the first direction key focuses a card, which keeps its highlight across r
   await page.screenshot({ path: 'test-results/screens/discovery.png' });
 });
 
-test('holding Select connects once; NumpadEnter activates nothing', async ({ page }) => {
-  const server = await startTestServer({ pair: ['127.0.0.1'] });
-  try {
-    await openApp(page);
-    await expect(cards(page)).toHaveCount(1, { timeout: 3000 });
-    await press(page, 'Down');
-    await press(page, 'NumpadEnter');
-    await page.waitForTimeout(300);
-    expect(server.stats.requests.get('/api/tv/auth') ?? 0).toBe(0);
-    await hold(page, 'Select', 5);
-    await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
-    expect(server.stats.requests.get('/api/tv/auth')).toBe(1);
-  } finally {
-    await server.close();
-  }
+test('holding Select connects once; NumpadEnter activates nothing', async ({ page, host, servers }) => {
+  const server = await servers.reference({ pair: ['127.0.0.1'] });
+  await openApp(page, host.appUrl);
+  await expect(cards(page)).toHaveCount(1, { timeout: 3000 });
+  await press(page, 'Down');
+  await press(page, 'NumpadEnter');
+  await page.waitForTimeout(300);
+  expect(server.stats.requests.get('/api/tv/auth') ?? 0).toBe(0);
+  await hold(page, 'Select', 5);
+  await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
+  expect(server.stats.requests.get('/api/tv/auth')).toBe(1);
 });
 
-test('Back on the lone discovery screen leaves the app: the host exits', async ({ page }) => {
-  await openApp(page);
+test('Back on the lone discovery screen leaves the app: the host exits', async ({ page, host }) => {
+  await openApp(page, host.appUrl);
   const exited = new Promise<number | null>((done) => host.child.once('exit', (code) => done(code)));
   await press(page, 'Back');
   expect(await exited).toBe(0);
@@ -147,7 +135,7 @@ test.describe('the bridge refuses strangers', () => {
       ws.on('error', () => done(0));
     });
 
-  test('wrong secret and foreign origin are refused; the real page is let in', async () => {
+  test('wrong secret and foreign origin are refused; the real page is let in', async ({ host }) => {
     const ws = host.origin.replace('http:', 'ws:') + '/bridge';
     expect(await attempt(`${ws}?secret=${host.secret}`, { Origin: host.origin })).toBe('open');
     expect(await attempt(`${ws}?secret=wrong`, { Origin: host.origin })).toBe(403);
@@ -155,7 +143,7 @@ test.describe('the bridge refuses strangers', () => {
     expect(await attempt(`${ws}?secret=${host.secret}`, { Origin: 'http://evil.example' })).toBe(403);
   });
 
-  test('a request naming another Host is refused (no DNS rebinding)', async () => {
+  test('a request naming another Host is refused (no DNS rebinding)', async ({ host }) => {
     const url = new URL(host.origin);
     const statusCode = await new Promise<number>((done) => {
       const req = request({

@@ -1,8 +1,10 @@
 // The gallery in the real app: reached through discovery and the connect flow, walked with
 // the remote, paging from a loopback media server, and thumbnails through the host's cache.
 
-import { expect, test, type Page } from '@playwright/test';
-import { galleryStack, openGallery, step, gridAtRest } from './support/gallery_flow.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
+import { step, gridAtRest } from './support/gallery_flow.ts';
+import { openGallery } from './support/walk.ts';
 import { hold, press, type RemoteKey } from './support/remote.ts';
 import { stubItems } from './support/media_stub.ts';
 
@@ -12,8 +14,6 @@ const SIDE = 240;
 const PITCH = 252;
 const GRID_HEIGHT = 640;
 const maxScroll = (items: number) => 16 + Math.ceil(items / 5) * PITCH - 12 + 16 - GRID_HEIGHT;
-
-const { begin, restartHost } = galleryStack();
 
 const grid = (page: Page) => page.locator('[data-role="grid"]');
 const tile = (page: Page, index: number) => page.locator(`[data-role="grid"] [data-index="${index}"]`);
@@ -49,6 +49,8 @@ async function focusState(page: Page) {
 
 test('an authorised TV lands in the gallery in place of discovery; tiles, filters and Back', async ({
   page,
+  host,
+  servers,
 }) => {
   const items = [
     { id: 0, file_type: 'image', filename: 'a.jpg' },
@@ -58,7 +60,7 @@ test('an authorised TV lands in the gallery in place of discovery; tiles, filter
     { id: 99, file_type: 'image' }, // the server has no thumbnail for it
     ...stubItems(7, 100),
   ];
-  const { host, stub } = await begin({ items, missingThumbnails: [99] });
+  const stub = await servers.stub({ items, missingThumbnails: [99] });
   await openGallery(page, host.appUrl, stub);
 
   await expect(page.locator('[data-screen="discovery"]')).toHaveCount(0);
@@ -100,8 +102,10 @@ test('an authorised TV lands in the gallery in place of discovery; tiles, filter
 
 test('the remote walks the grid: clamped edges, the scroll follows by the real pitch, a held key moves once', async ({
   page,
+  host,
+  servers,
 }) => {
-  const { host, stub } = await begin({ items: stubItems(45) });
+  const stub = await servers.stub({ items: stubItems(45) });
   await openGallery(page, host.appUrl, stub);
   await expect(count(page)).toHaveText('45 项');
 
@@ -164,9 +168,11 @@ test('the remote walks the grid: clamped edges, the scroll follows by the real p
 
 test('walking down pulls in page 2; a failed page shows the message bar for 4 s and is asked for again', async ({
   page,
+  host,
+  servers,
 }) => {
   let failPage2 = true;
-  const { host, stub } = await begin({
+  const stub = await servers.stub({
     items: stubItems(120),
     photos: async (pageNo) => {
       if (pageNo !== 2 || !failPage2) return undefined;
@@ -216,8 +222,8 @@ async function thumbnailsSettled(page: Page): Promise<void> {
   await page.clock.runFor(50);
 }
 
-test('the DOM holds only the rows in view however many items are loaded', async ({ page }) => {
-  const { host, stub } = await begin({ items: stubItems(1000) });
+test('the DOM holds only the rows in view however many items are loaded', async ({ page, host, servers }) => {
+  const stub = await servers.stub({ items: stubItems(1000) });
   await openGallery(page, host.appUrl, stub);
   await expect(count(page)).toHaveText('50 项');
   await thumbnailsSettled(page);
@@ -243,9 +249,11 @@ test('the DOM holds only the rows in view however many items are loaded', async 
 
 test('a thumbnail shown, scrolled away and back, and shown after a host restart is fetched once', async ({
   page,
-  browser,
+  host: first,
+  hosts,
+  servers,
 }) => {
-  const { host: first, stub } = await begin({ items: stubItems(50) });
+  const stub = await servers.stub({ items: stubItems(50) });
   await openGallery(page, first.appUrl, stub);
   const loaded = (p: Page) =>
     expect
@@ -265,13 +273,9 @@ test('a thumbnail shown, scrolled away and back, and shown after a host restart 
   expect(stub.requests.get('/api/thumbnail/0')).toBe(1);
 
   await page.close();
-  const second = await restartHost();
-  const again = await browser.newPage();
-  try {
-    await openGallery(again, second.appUrl, stub);
-    await loaded(again);
-  } finally {
-    await again.close();
-  }
+  const second = await hosts.restart();
+  const again = await page.context().newPage();
+  await openGallery(again, second.appUrl, stub);
+  await loaded(again);
   expect(stub.requests.get('/api/thumbnail/0')).toBe(1);
 });

@@ -2,15 +2,15 @@
 // and PageUp/PageDown, ChannelUp/ChannelDown (by name and by TV key code) a screen of rows at
 // a time, pages loaded as needed.
 
-import { expect, test, type Page } from '@playwright/test';
-import { galleryStack, openGallery, step, gridAtRest } from './support/gallery_flow.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
+import { step, gridAtRest } from './support/gallery_flow.ts';
+import { openGallery } from './support/walk.ts';
 import { press } from './support/remote.ts';
 import { stubItems } from './support/media_stub.ts';
 
 // At 1280 logical px the row pitch is 252 and the grid 640 high: two whole rows a screen.
 const PITCH = 252;
-
-const { begin } = galleryStack();
 
 const count = (page: Page) => page.locator('[data-screen="gallery"] [data-role="count"]');
 const filter = (page: Page, label: string) => page.locator('[data-role="filter"]', { hasText: label });
@@ -37,8 +37,10 @@ async function focusState(page: Page) {
 
 test('Up on the first tile reaches the filters: Left/Right move, Select applies, Down returns', async ({
   page,
+  host,
+  servers,
 }) => {
-  const { host, stub } = await begin({ items: stubItems(12) });
+  const stub = await servers.stub({ items: stubItems(12) });
   await openGallery(page, host.appUrl, stub);
   await expect(count(page)).toHaveText('12 项');
 
@@ -76,8 +78,12 @@ test('Up on the first tile reaches the filters: Left/Right move, Select applies,
   expect((await focusState(page)).index).toBe(1);
 });
 
-test('a screen of rows at a time, pages loaded on the way, the column kept', async ({ page }) => {
-  const { host, stub } = await begin({ items: stubItems(120) });
+test('a screen of rows at a time, pages loaded on the way, the column kept', async ({
+  page,
+  host,
+  servers,
+}) => {
+  const stub = await servers.stub({ items: stubItems(120) });
   await openGallery(page, host.appUrl, stub);
   await expect(count(page)).toHaveText('50 项');
   await step(page, 'Right', 2);

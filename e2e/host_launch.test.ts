@@ -6,10 +6,9 @@ import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
-import { expect, test } from '@playwright/test';
 import { discoveryPortBound } from './support/announce.ts';
 import { BridgePeer } from './support/bridge_peer.ts';
-import { makeDataDir, removeDataDir, startHost, type HostProcess } from './support/stack.ts';
+import { expect, test, type CleanUp } from './support/fixtures.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const HOST_CLI = join(ROOT, 'dist/src/host/cli.js');
@@ -21,13 +20,18 @@ interface Launched {
   exited: Promise<number | null>;
 }
 
-function launch(args: string[], env: NodeJS.ProcessEnv): Launched {
+/** Starts the host's command; a host still running after the test is stopped by its PID. */
+function launch(args: string[], env: NodeJS.ProcessEnv, defer: (step: CleanUp) => void): Launched {
   const child = spawn(process.execPath, [HOST_CLI, ...args], { stdio: ['ignore', 'pipe', 'pipe'], env });
   let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  defer(async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  });
   const appUrl = new Promise<string>((done, fail) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       const match = /^App: (\S+)$/.exec(line);
       if (match?.[1]) done(match[1]);
     });
@@ -90,109 +94,99 @@ async function starts(dir: string): Promise<{ pid: number; mode: number }[]> {
   }
 }
 
-test('the browser gets the secret from a private launch file, is started again when it exits, leaves with the app', async () => {
-  const dataDir = makeDataDir();
-  try {
-    const browser = await fakeBrowser(dataDir);
-    const host = launch(['--port', '0', '--data-dir', dataDir, '--browser', browser], {
-      ...process.env,
-      DISPLAY: ':99',
-    });
-    const secret = secretOf(await host.appUrl);
-    await expect.poll(async () => (await starts(dataDir)).length).toBe(1);
-    const [first] = await starts(dataDir);
-    expect(first!.mode).toBe(0o600);
-    for (const pid of [first!.pid, host.child.pid!]) {
-      for (const part of ['cmdline', 'environ']) {
-        expect(await readFile(`/proc/${pid}/${part}`, 'utf8')).not.toContain(secret);
-      }
+test('the browser gets the secret from a private launch file, is started again when it exits, leaves with the app', async ({
+  dataDir,
+  defer,
+}) => {
+  const browser = await fakeBrowser(dataDir);
+  const host = launch(
+    ['--port', '0', '--data-dir', dataDir, '--browser', browser],
+    { ...process.env, DISPLAY: ':99' },
+    defer,
+  );
+  const secret = secretOf(await host.appUrl);
+  await expect.poll(async () => (await starts(dataDir)).length).toBe(1);
+  const [first] = await starts(dataDir);
+  expect(first!.mode).toBe(0o600);
+  for (const pid of [first!.pid, host.child.pid!]) {
+    for (const part of ['cmdline', 'environ']) {
+      expect(await readFile(`/proc/${pid}/${part}`, 'utf8')).not.toContain(secret);
     }
-    // The first start exits by itself; the second one leaves through the app, which ends the host.
-    expect(await host.exited).toBe(0);
-    expect(await starts(dataDir)).toHaveLength(2);
-    expect(host.stderr()).toBe('');
-    const log = await readFile(join(dataDir, 'tovrik-tv.log'), 'utf8');
-    expect(log).toMatch(/WARN {2}browser: exited \(code 3\)/);
-    expect(log).toMatch(/INFO {2}host: stopping: the app asked to leave/);
-    expect(log).not.toContain(secret);
-    expect(await readdir(dataDir)).not.toContain('launch.html');
-  } finally {
-    removeDataDir(dataDir);
   }
+  // The first start exits by itself; the second one leaves through the app, which ends the host.
+  expect(await host.exited).toBe(0);
+  expect(await starts(dataDir)).toHaveLength(2);
+  expect(host.stderr()).toBe('');
+  const log = await readFile(join(dataDir, 'tovrik-tv.log'), 'utf8');
+  expect(log).toMatch(/WARN {2}browser: exited \(code 3\)/);
+  expect(log).toMatch(/INFO {2}host: stopping: the app asked to leave/);
+  expect(log).not.toContain(secret);
+  expect(await readdir(dataDir)).not.toContain('launch.html');
 });
 
-test('without a display the host says so in one line and goes on serving until Ctrl-C', async () => {
-  const dataDir = makeDataDir();
-  try {
-    const browser = await fakeBrowser(dataDir);
-    const host = launch(['--port', '0', '--data-dir', dataDir, '--browser', browser], withoutDisplay());
-    const appUrl = await host.appUrl;
-    await expect.poll(host.stderr).toContain('no display');
-    expect(host.stderr()).toBe(
-      'tovrik-tv: no display: open the App address in a browser on this machine, or pass --no-browser\n',
-    );
-    await new Promise((done) => setTimeout(done, 500));
-    expect((await fetch(new URL(appUrl).origin)).status).toBe(200);
-    expect(await starts(dataDir)).toEqual([]);
-    host.child.kill('SIGINT');
-    expect(await host.exited).toBe(0);
-  } finally {
-    removeDataDir(dataDir);
-  }
+test('without a display the host says so in one line and goes on serving until Ctrl-C', async ({
+  dataDir,
+  defer,
+}) => {
+  const browser = await fakeBrowser(dataDir);
+  const host = launch(['--port', '0', '--data-dir', dataDir, '--browser', browser], withoutDisplay(), defer);
+  const appUrl = await host.appUrl;
+  await expect.poll(host.stderr).toContain('no display');
+  expect(host.stderr()).toBe(
+    'tovrik-tv: no display: open the App address in a browser on this machine, or pass --no-browser\n',
+  );
+  await new Promise((done) => setTimeout(done, 500));
+  expect((await fetch(new URL(appUrl).origin)).status).toBe(200);
+  expect(await starts(dataDir)).toEqual([]);
+  host.child.kill('SIGINT');
+  expect(await host.exited).toBe(0);
 });
 
 test('the launch file opens the app in a real browser; the secret leaves the address; the policy is kept', async ({
   page,
+  host,
 }) => {
   const violations: string[] = [];
   page.on('console', (message) => {
     if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
   });
-  const host = await startHost();
-  try {
-    await page.goto(pathToFileURL(join(host.dataDir, 'launch.html')).href);
-    await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
-    await expect.poll(discoveryPortBound, { timeout: 5000 }).toBe(true);
-    expect(page.url()).toBe(`${host.origin}/`);
-    const policy = (await fetch(`${host.origin}/`)).headers.get('content-security-policy');
-    expect(policy).toContain("frame-ancestors 'none'");
-    // A reload of the window still reaches the bridge, from the secret the page kept.
-    await page.reload();
-    await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
-    await expect.poll(discoveryPortBound, { timeout: 5000 }).toBe(true);
-    expect(violations).toEqual([]);
-  } finally {
-    await host.stop();
-    removeDataDir(host.dataDir);
-  }
+  await page.goto(pathToFileURL(join(host.dataDir, 'launch.html')).href);
+  await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
+  await expect.poll(discoveryPortBound, { timeout: 5000 }).toBe(true);
+  expect(page.url()).toBe(`${host.origin}/`);
+  const policy = (await fetch(`${host.origin}/`)).headers.get('content-security-policy');
+  expect(policy).toContain("frame-ancestors 'none'");
+  // A reload of the window still reaches the bridge, from the secret the page kept.
+  await page.reload();
+  await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
+  await expect.poll(discoveryPortBound, { timeout: 5000 }).toBe(true);
+  expect(violations).toEqual([]);
 });
 
-test('temp files of preference writes cut short by SIGKILL are gone at the next start', async () => {
+test('temp files of preference writes cut short by SIGKILL are gone at the next start', async ({
+  dataDir,
+  hosts,
+  defer,
+}) => {
   test.setTimeout(60_000);
-  const dataDir = makeDataDir();
   const prefsDir = join(dataDir, 'prefs');
   const temps = async () =>
     (await readdir(prefsDir).catch(() => [] as string[])).filter((n) => n.includes('.tmp-'));
-  let host: HostProcess | null = null;
-  try {
-    const value = ['x'.repeat(2 * 1024 * 1024)];
-    for (let round = 0; round < 20 && (await temps()).length === 0; round++) {
-      host = await startHost({ dataDir });
-      const peer = await BridgePeer.connect(host);
-      for (let i = 0; i < 8; i++) void peer.send({ op: 'prefs.setList', key: `k${i}`, value });
-      await new Promise((done) => setTimeout(done, 30 + round * 7));
-      host.child.kill('SIGKILL');
-      await host.stop();
-      peer.close();
-    }
-    expect((await temps()).length).toBeGreaterThan(0);
-    host = await startHost({ dataDir });
-    expect(await temps()).toEqual([]);
+  const value = ['x'.repeat(2 * 1024 * 1024)];
+  for (let round = 0; round < 20 && (await temps()).length === 0; round++) {
+    const host = await hosts.restart();
     const peer = await BridgePeer.connect(host);
-    expect(await peer.request({ op: 'prefs.setList', key: 'k0', value: ['a'] })).toMatchObject({ ok: true });
+    defer(() => peer.close());
+    for (let i = 0; i < 8; i++) void peer.send({ op: 'prefs.setList', key: `k${i}`, value });
+    await new Promise((done) => setTimeout(done, 30 + round * 7));
+    host.child.kill('SIGKILL');
+    await host.stop();
     peer.close();
-  } finally {
-    await host?.stop();
-    removeDataDir(dataDir);
   }
+  expect((await temps()).length).toBeGreaterThan(0);
+  const host = await hosts.restart();
+  expect(await temps()).toEqual([]);
+  const peer = await BridgePeer.connect(host);
+  defer(() => peer.close());
+  expect(await peer.request({ op: 'prefs.setList', key: 'k0', value: ['a'] })).toMatchObject({ ok: true });
 });

@@ -3,55 +3,49 @@
 // host process, whose peak memory (VmHWM) is read from /proc afterwards.
 
 import { createSocket } from 'node:dgram';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test } from '@playwright/test';
 import { BridgePeer, memoryOf } from './support/bridge_peer.ts';
-import { startHost, removeDataDir, type HostProcess } from './support/stack.ts';
+import { expect, test, type CleanUp } from './support/fixtures.ts';
+import type { HostProcess } from './support/stack.ts';
 
 const MEMORY_BOUND_MIB = 300;
 const BIG_ANSWER = Buffer.alloc(32 * 1024 * 1024, 0x61);
 
-let host: HostProcess | null = null;
-let server: Server | null = null;
-let peer: BridgePeer | null = null;
-
-test.afterEach(async () => {
-  peer?.close();
-  peer = null;
-  await host?.stop();
-  if (host) removeDataDir(host.dataDir);
-  host = null;
-  server?.closeAllConnections();
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-  server = null;
-});
-
-async function startAnswerServer(): Promise<string> {
-  server = createServer((req, res) => {
+async function startAnswerServer(defer: (step: CleanUp) => void): Promise<string> {
+  const server = createServer((req, res) => {
     if (req.url === '/big')
       return void res.writeHead(200, { 'Content-Length': BIG_ANSWER.length }).end(BIG_ANSWER);
     let size = 0;
     req.on('data', (chunk: Buffer) => (size += chunk.length));
     req.on('end', () => res.writeHead(200).end(String(size)));
   });
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  defer(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-async function expectStillServing(bridge: BridgePeer): Promise<void> {
+async function connectPeer(host: HostProcess, defer: (step: CleanUp) => void): Promise<BridgePeer> {
+  const peer = await BridgePeer.connect(host);
+  defer(() => peer.close());
+  return peer;
+}
+
+async function expectStillServing(host: HostProcess, bridge: BridgePeer): Promise<void> {
   expect(await bridge.request({ op: 'prefs.getList', key: 'k' })).toMatchObject({
     ok: true,
     result: { value: null },
   });
   expect(bridge.closedWith).toBeNull();
-  expect(host!.child.exitCode).toBeNull();
+  expect(host.child.exitCode).toBeNull();
 }
 
-test('a request body of 4 MiB is checked and sent, and the host goes on', async () => {
-  const base = await startAnswerServer();
-  host = await startHost();
-  peer = await BridgePeer.connect(host);
+test('a request body of 4 MiB is checked and sent, and the host goes on', async ({ host, defer }) => {
+  const base = await startAnswerServer(defer);
+  const peer = await connectPeer(host, defer);
   const body = Buffer.alloc(4 * 1024 * 1024, 0xfe).toString('base64');
   const reply = await peer.request({
     op: 'http.request',
@@ -64,17 +58,19 @@ test('a request body of 4 MiB is checked and sent, and the host goes on', async 
     ok: true,
     result: { status: 200, body: Buffer.from('4194304').toString('base64') },
   });
-  await expectStillServing(peer);
+  await expectStillServing(host, peer);
 });
 
-test('17 answers of 32 MiB to a page that is not reading stay within bounds and all arrive', async () => {
+test('17 answers of 32 MiB to a page that is not reading stay within bounds and all arrive', async ({
+  host,
+  defer,
+}) => {
   test.setTimeout(60_000);
-  const base = await startAnswerServer();
-  host = await startHost();
-  peer = await BridgePeer.connect(host);
+  const base = await startAnswerServer(defer);
+  const peer = await connectPeer(host, defer);
   peer.stopReading();
   const replies = Array.from({ length: 17 }, () =>
-    peer!.send({ op: 'http.request', method: 'GET', url: `${base}/big`, headers: [] }),
+    peer.send({ op: 'http.request', method: 'GET', url: `${base}/big`, headers: [] }),
   );
   // Long enough for every answer to be read by a host without bounds.
   await new Promise((resolve) => setTimeout(resolve, 3000));
@@ -85,36 +81,35 @@ test('17 answers of 32 MiB to a page that is not reading stay within bounds and 
     expect(frame.subarray(0, 80).toString('latin1')).toMatch(/"ok":true,"result":\{"status":200/);
     expect(frame.length).toBeGreaterThan((BIG_ANSWER.length * 4) / 3);
   }
-  await expectStillServing(peer);
+  await expectStillServing(host, peer);
   expect(memoryOf(host.child.pid!).peak).toBeLessThan(MEMORY_BOUND_MIB);
 });
 
-test('24,000 datagrams of 60 KB while the page is not reading are dropped, not queued', async () => {
+test('24,000 datagrams of 60 KB while the page is not reading are dropped, not queued', async ({
+  host,
+  defer,
+}) => {
   test.setTimeout(60_000);
-  host = await startHost();
-  peer = await BridgePeer.connect(host);
+  const peer = await connectPeer(host, defer);
   const port = await freeUdpPort();
   expect(await peer.request({ op: 'udp.open', port })).toMatchObject({ ok: true });
   peer.stopReading();
   const sender = createSocket('udp4');
+  defer(() => void sender.close());
   const datagram = Buffer.alloc(60 * 1000, 0x7b);
-  try {
-    // Paced so the host reads nearly all of them: its receive buffer holds only a few.
-    for (let sent = 0; sent < 24_000; sent += 6) {
-      await Promise.all(
-        [0, 1, 2, 3, 4, 5].map(
-          () => new Promise<void>((resolve) => sender.send(datagram, port, '127.0.0.1', () => resolve())),
-        ),
-      );
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-  } finally {
-    sender.close();
+  // Paced so the host reads nearly all of them: its receive buffer holds only a few.
+  for (let sent = 0; sent < 24_000; sent += 6) {
+    await Promise.all(
+      [0, 1, 2, 3, 4, 5].map(
+        () => new Promise<void>((resolve) => sender.send(datagram, port, '127.0.0.1', () => resolve())),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1));
   }
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(memoryOf(host.child.pid!).peak).toBeLessThan(MEMORY_BOUND_MIB);
   peer.startReading();
-  await expectStillServing(peer);
+  await expectStillServing(host, peer);
   expect(peer.others).toBeGreaterThan(0);
   expect(peer.others).toBeLessThan(24_000);
 });

@@ -7,11 +7,12 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
+import { expect, test, type CleanUp, type Servers } from './support/fixtures.ts';
 import { press } from './support/remote.ts';
-import { startMediaStub, type MediaStub } from './support/media_stub.ts';
+import type { MediaStub } from './support/media_stub.ts';
+import { openGallery } from './support/walk.ts';
 
 const MiB = 1024 * 1024;
 
@@ -22,11 +23,6 @@ const HEIC = 2;
 const BIG = 3;
 const HUGE = 4;
 const NOT_IMAGE = 5;
-
-let host: HostProcess | null = null;
-let stub: MediaStub | null = null;
-let dataDir: string | null = null;
-let workDir = '';
 
 /** Writes `size` bytes: `head`, then filler, as fast as the reader takes them. */
 function stream(res: ServerResponse, size: number, head: Buffer): void {
@@ -44,8 +40,10 @@ function stream(res: ServerResponse, size: number, head: Buffer): void {
   more();
 }
 
-test.beforeAll(async () => {
-  workDir = await mkdtemp(join(tmpdir(), 'tovrik-image-answers-'));
+/** The stub serving the photos of this test, made here with sharp and heif-enc. */
+async function startImageStub(servers: Servers, defer: (step: CleanUp) => void): Promise<MediaStub> {
+  const workDir = await mkdtemp(join(tmpdir(), 'tovrik-image-answers-'));
+  defer(() => rm(workDir, { recursive: true, force: true }));
   const tile = (colour: string, width = 640, height = 480) =>
     sharp({ create: { width, height, channels: 3, background: colour } });
   const jpeg = await tile('#3b82f6').jpeg().toBuffer();
@@ -63,7 +61,7 @@ test.beforeAll(async () => {
     file_type: 'image',
     filename: `photo_${id}.jpg`,
   }));
-  stub = await startMediaStub({
+  return servers.stub({
     items,
     media: (kind, id, res) => {
       const send = (type: string | null, body: Buffer | string) =>
@@ -84,35 +82,11 @@ test.beforeAll(async () => {
       return true;
     },
   });
-  dataDir = makeDataDir();
-  host = await startHost({ dataDir });
-});
-
-test.afterAll(async () => {
-  await host?.stop();
-  await stub?.close();
-  if (dataDir) removeDataDir(dataDir);
-  if (workDir) await rm(workDir, { recursive: true, force: true });
-});
+}
 
 const tile = (page: Page, index: number) => page.locator(`[data-role="grid"] [data-index="${index}"]`);
 const viewer = (page: Page) => page.locator('[data-screen="viewer"]');
 const photo = (page: Page) => viewer(page).locator('[data-role="photo"]');
-
-async function openGallery(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto(host!.appUrl);
-  await expect(page.getByText(stub!.name)).toBeVisible({ timeout: 10_000 });
-  for (let i = 0; i < 8; i++) {
-    await press(page, 'Down');
-    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
-    if (focused.includes(stub!.name)) break;
-  }
-  await press(page, 'Select');
-  await expect(page.locator('[data-screen="gallery"] [data-role="count"]')).toHaveText('6 项', {
-    timeout: 10_000,
-  });
-}
 
 async function shownSize(page: Page): Promise<{ width: number; height: number }> {
   await expect(photo(page)).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
@@ -123,8 +97,12 @@ async function shownSize(page: Page): Promise<{ width: number; height: number }>
 
 test('badly labelled, HEIC and large photos show; one past the cap says 文件过大; the remote walks through', async ({
   page,
+  host,
+  servers,
+  defer,
 }) => {
-  await openGallery(page);
+  const stub = await startImageStub(servers, defer);
+  await openGallery(page, host.appUrl, stub, { count: 6 });
   // Thumbnails labelled octet-stream or not at all show as pictures; bytes that are no image do not.
   for (const index of [OCTET, UNLABELLED, HEIC]) {
     const img = tile(page, index).locator('img');
@@ -167,5 +145,5 @@ test('badly labelled, HEIC and large photos show; one past the cap says 文件�
   await expect(viewer(page)).toHaveCount(0);
   await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
   // The refusal is remembered: the server was asked for the huge original once.
-  expect(stub!.requests.get(`/api/download/${HUGE}`)).toBe(1);
+  expect(stub.requests.get(`/api/download/${HUGE}`)).toBe(1);
 });

@@ -1,10 +1,9 @@
 // Typing an address with the remote on the on-screen keypad.
 
-import { expect, test, type Page } from '@playwright/test';
-import { startHost, removeDataDir, type HostProcess } from './support/stack.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
 import { press } from './support/remote.ts';
-import { openApp } from './support/announce.ts';
-import { startTestServer } from './support/reference_server.ts';
+import { openApp } from './support/walk.ts';
 
 const KEYPAD = [
   ['1', '2', '3'],
@@ -12,17 +11,6 @@ const KEYPAD = [
   ['7', '8', '9'],
   ['.', '0', '←'],
 ];
-
-let host: HostProcess;
-
-test.beforeEach(async () => {
-  host = await startHost();
-});
-
-test.afterEach(async () => {
-  await host.stop();
-  removeDataDir(host.dataDir);
-});
 
 const dialog = (page: Page) => page.locator('[data-dialog="manual-connect"]');
 
@@ -60,39 +48,35 @@ async function pressKey(page: Page, label: string): Promise<void> {
   await press(page, 'Select');
 }
 
-test('type an address on the keypad and connect to it on port 8080', async ({ page }) => {
+test('type an address on the keypad and connect to it on port 8080', async ({ page, host, servers }) => {
   // A loopback address of its own, so port 8080 is free whatever else runs here.
-  const server = await startTestServer({
+  await servers.reference({
     host: '127.0.0.77',
     port: 8080,
     pair: ['127.0.0.1', '127.0.0.77'],
     photos: 2,
   });
-  try {
-    await openApp(page, host.appUrl);
-    await openDialog(page);
-    await expect(dialog(page).locator('[data-focused="true"]')).toHaveCount(0);
-    const address = dialog(page).locator('[data-role="address"]');
-    await expect(address).toHaveText('例：192.168.1.100');
-    const connect = dialog(page).locator('[data-control="dialog-button"]');
-    for (const key of '127') await pressKey(page, key);
-    await expect(address).toHaveText('127');
-    await expect(connect).toHaveAttribute('data-enabled', 'false');
-    await pressKey(page, '.');
-    await expect(connect).toHaveAttribute('data-enabled', 'true');
-    for (const key of '0.0.779') await pressKey(page, key);
-    await pressKey(page, '←');
-    await expect(address).toHaveText('127.0.0.77');
-    await pressKey(page, '连接');
-    await expect(dialog(page)).toHaveCount(0);
-    await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
-    await expect(page.locator('[data-screen="gallery"]')).toContainText('手动连接');
-  } finally {
-    await server.close();
-  }
+  await openApp(page, host.appUrl);
+  await openDialog(page);
+  await expect(dialog(page).locator('[data-focused="true"]')).toHaveCount(0);
+  const address = dialog(page).locator('[data-role="address"]');
+  await expect(address).toHaveText('例：192.168.1.100');
+  const connect = dialog(page).locator('[data-control="dialog-button"]');
+  for (const key of '127') await pressKey(page, key);
+  await expect(address).toHaveText('127');
+  await expect(connect).toHaveAttribute('data-enabled', 'false');
+  await pressKey(page, '.');
+  await expect(connect).toHaveAttribute('data-enabled', 'true');
+  for (const key of '0.0.779') await pressKey(page, key);
+  await pressKey(page, '←');
+  await expect(address).toHaveText('127.0.0.77');
+  await pressKey(page, '连接');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
+  await expect(page.locator('[data-screen="gallery"]')).toContainText('手动连接');
 });
 
-test('Back closes the dialog without connecting, and it opens empty again', async ({ page }) => {
+test('Back closes the dialog without connecting, and it opens empty again', async ({ page, host }) => {
   await openApp(page, host.appUrl);
   await openDialog(page);
   await pressKey(page, '1');
@@ -109,7 +93,7 @@ test('Back closes the dialog without connecting, and it opens empty again', asyn
   await expect(dialog(page).locator('[data-focused="true"]')).toHaveCount(0);
 });
 
-test('an unusable address ends in the connect error dialog', async ({ page }) => {
+test('an unusable address ends in the connect error dialog', async ({ page, host }) => {
   await openApp(page, host.appUrl);
   await openDialog(page);
   for (const key of '1..2') await pressKey(page, key);

@@ -1,37 +1,17 @@
 // Faults under the page itself: the host killed and started again beneath it, a screen's code
 // that cannot be fetched, and keys pressed before the live app has taken over.
 
-import { expect, test, type Page } from '@playwright/test';
-import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
+import type { Page } from '@playwright/test';
+import { expect, test, type Servers } from './support/fixtures.ts';
+import type { HostProcess } from './support/stack.ts';
 import { press } from './support/remote.ts';
-import { focusCard } from './support/gallery_flow.ts';
-import { startMediaStub, stubItems, type MediaStub } from './support/media_stub.ts';
+import { focusCard } from './support/walk.ts';
+import { stubItems, type MediaStub } from './support/media_stub.ts';
 import { HOST_LOST_TEXT } from '../src/app/ui/host_lost_notice.tsx';
 import { LOAD_FAILED_TEXT } from '../src/app/ui/load_failed_view.tsx';
 
-const hosts: HostProcess[] = [];
-const stubs: MediaStub[] = [];
-let dataDir: string | null = null;
-
-test.afterEach(async () => {
-  for (const host of hosts.splice(0)) await host.stop();
-  for (const stub of stubs.splice(0)) await stub.close();
-  if (dataDir) removeDataDir(dataDir);
-  dataDir = null;
-});
-
-async function host(args: string[] = []): Promise<HostProcess> {
-  dataDir ??= makeDataDir();
-  const started = await startHost({ dataDir, args });
-  hosts.push(started);
-  return started;
-}
-
-async function stub(name?: string): Promise<MediaStub> {
-  const started = await startMediaStub({ items: stubItems(12), ...(name ? { name } : {}) });
-  stubs.push(started);
-  return started;
-}
+const stub = (servers: Servers, name?: string): Promise<MediaStub> =>
+  servers.stub({ items: stubItems(12), ...(name ? { name } : {}) });
 
 /** Kills the host as a crash would, and waits until it is gone. */
 async function kill(running: HostProcess): Promise<void> {
@@ -44,17 +24,19 @@ const hostLost = (page: Page) => page.locator('[data-role="host-lost"]');
 
 test('a host killed under the page: the page dials the new one, discovery hears again, requests go on', async ({
   page,
+  host: first,
+  hosts,
+  servers,
 }) => {
-  const first = await host();
   const port = new URL(first.origin).port;
   await page.goto(first.appUrl);
-  const before = await stub('Before Cloud');
+  const before = await stub(servers, 'Before Cloud');
   await expect(page.getByText(before.name)).toBeVisible({ timeout: 10_000 });
 
   await kill(first);
-  await host(['--port', port]);
+  await hosts.restart(['--port', port]);
   // Only a socket bound after the restart hears this one (unicast reaches the newest socket).
-  const after = await stub('After Cloud');
+  const after = await stub(servers, 'After Cloud');
   await expect(page.getByText(after.name)).toBeVisible({ timeout: 15_000 });
   await focusCard(page, after.name);
   await press(page, 'Select');
@@ -65,8 +47,10 @@ test('a host killed under the page: the page dials the new one, discovery hears 
 
 test('with no host for 30 s the page says so over every screen, and goes on when it is back', async ({
   page,
+  host: first,
+  hosts,
+  servers,
 }) => {
-  const first = await host();
   const port = new URL(first.origin).port;
   await page.clock.install();
   await page.goto(first.appUrl);
@@ -83,13 +67,13 @@ test('with no host for 30 s the page says so over every screen, and goes on when
     'assertive',
   );
 
-  await host(['--port', port]);
+  await hosts.restart(['--port', port]);
   await expect(async () => {
     await page.clock.runFor(2_000);
     await expect(hostLost(page)).toHaveCount(0, { timeout: 200 });
   }).toPass({ timeout: 15_000 });
   // Discovery listens on the new host: a server announced now shows.
-  const late = await stub();
+  const late = await stub(servers);
   await expect(page.getByText(late.name)).toBeVisible({ timeout: 10_000 });
 });
 
@@ -97,9 +81,10 @@ test.describe('a screen whose code cannot be fetched', () => {
   for (const key of ['Back', 'Escape'] as const) {
     test(`shows the error with 重试; ${key} acts as on the gallery; 重试 loads it once it can`, async ({
       page,
+      host: running,
+      servers,
     }) => {
-      const running = await host();
-      const server = await stub();
+      const server = await stub(servers);
       let blocked = true;
       await page.route(/\/assets\/gallery_screen-[^/]*\.js$/, (route) =>
         blocked ? route.abort('connectionreset') : route.continue(),
@@ -136,8 +121,8 @@ test.describe('a screen whose code cannot be fetched', () => {
 
 test('keys pressed while the static first look shows are acted on, in order, once the app is live', async ({
   page,
+  host: running,
 }) => {
-  const running = await host();
   let release: () => void = () => {};
   const released = new Promise<void>((done) => (release = done));
   await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {

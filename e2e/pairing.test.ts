@@ -6,12 +6,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { startHost, type HostProcess } from './support/stack.ts';
+import { expect, test, type CleanUp, type Servers } from './support/fixtures.ts';
 import { press } from './support/remote.ts';
-import { startServer, type RunningServer } from '../server/server.ts';
+import type { TestServer } from './support/reference_server.ts';
+import { chooseServer } from './support/walk.ts';
 import { startAnnouncer, type Announcer } from '../server/announcer.ts';
 import { ensureSampleLibrary } from '../server/sample_library.ts';
 
@@ -23,9 +24,6 @@ const OWNER_PIN = '4826 1937';
 const SCREENS_DIR = join(import.meta.dirname, '../test-results/screens');
 
 let libraryDir = '';
-let host: HostProcess | null = null;
-let server: RunningServer | null = null;
-const closers: (() => Promise<void>)[] = [];
 
 test.beforeAll(async () => {
   libraryDir = mkdtempSync(join(tmpdir(), 'tovrik-e2e-library-'));
@@ -34,31 +32,9 @@ test.beforeAll(async () => {
 
 test.afterAll(() => rmSync(libraryDir, { recursive: true, force: true }));
 
-test.afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
-  host = server = null;
-});
-
-async function startStack(): Promise<{ host: HostProcess; server: RunningServer }> {
-  server = await startServer({
-    library: libraryDir,
-    port: 0,
-    host: '127.0.0.1',
-    name: NAME,
-    ownerPin: OWNER_PIN,
-    announce: { to: '127.0.0.1', everySeconds: 1 },
-    log: () => {},
-  });
-  const started = server;
-  closers.push(() => started.close());
-  host = await startHost();
-  const running = host;
-  closers.push(async () => {
-    await running.stop();
-    rmSync(running.dataDir, { recursive: true, force: true });
-  });
-  return { host, server };
-}
+/** The reference server on the shared library, pairing no TV until its owner approves. */
+const startPairingServer = (servers: Servers): Promise<TestServer> =>
+  servers.reference({ library: libraryDir, name: NAME, ownerPin: OWNER_PIN });
 
 const pairing = (page: Page) => page.locator('[data-screen="qr-pair"]');
 const view = (page: Page, name: string) => page.locator(`[data-screen="qr-pair"] [data-view="${name}"]`);
@@ -69,14 +45,7 @@ const button = (page: Page, label: string) =>
 
 /** Discovery shows the announced card; Down walks to it (other servers may be heard too); Select connects. */
 async function choose(page: Page, appUrl: string, name: string): Promise<void> {
-  await page.clock.install();
-  await page.goto(appUrl);
-  await expect(card(page, name)).toBeVisible({ timeout: 10_000 });
-  for (let i = 0; i < 5 && (await card(page, name).getAttribute('data-focused')) !== 'true'; i++) {
-    await press(page, 'Down');
-  }
-  await expect(card(page, name)).toHaveAttribute('data-focused', 'true');
-  await press(page, 'Select');
+  await chooseServer(page, appUrl, name);
   await expect(pairing(page)).toBeVisible();
 }
 
@@ -86,14 +55,16 @@ async function readQr(page: Page): Promise<string | null> {
   return jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data ?? null;
 }
 
-function requestCount(path: string): number {
-  return server?.stats.requests.get(path) ?? 0;
+function requestCount(server: TestServer, path: string): number {
+  return server.stats.requests.get(path) ?? 0;
 }
 
 test('a new TV pairs through the phone page and lands in the gallery; Back leads to discovery', async ({
   page,
+  host,
+  servers,
 }) => {
-  const { host, server } = await startStack();
+  const server = await startPairingServer(servers);
   await choose(page, host.appUrl, NAME);
   await expect(view(page, 'pairing')).toBeVisible();
 
@@ -125,7 +96,7 @@ test('a new TV pairs through the phone page and lands in the gallery; Back leads
 
   // Not yet confirmed: the polls change nothing.
   await page.clock.runFor(2 * POLL_MS);
-  await expect.poll(() => requestCount('/api/tv/pair-status')).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => requestCount(server, '/api/tv/pair-status')).toBeGreaterThanOrEqual(2);
   await expect(view(page, 'pairing')).toBeVisible();
 
   const phone = await page.context().newPage();
@@ -159,30 +130,37 @@ test('a new TV pairs through the phone page and lands in the gallery; Back leads
 for (const key of ['Back', 'Escape'] as const) {
   test(`${key} on the pairing screen, also from a focused button, returns to a live discovery screen`, async ({
     page,
+    host,
+    servers,
+    defer,
   }) => {
-    const { host } = await startStack();
+    const server = await startPairingServer(servers);
     await choose(page, host.appUrl, NAME);
     await expect(view(page, 'pairing')).toBeVisible();
     await press(page, 'Down');
     await expect(button(page, '返回')).toHaveAttribute('data-focused', 'true');
     await page.clock.runFor(POLL_MS);
-    await expect.poll(() => requestCount('/api/tv/pair-status')).toBe(1);
+    await expect.poll(() => requestCount(server, '/api/tv/pair-status')).toBe(1);
 
     await press(page, key);
     await expect(pairing(page)).toHaveCount(0);
     await expect(discovery(page)).toBeVisible();
     await page.clock.runFor(5 * POLL_MS);
-    expect(requestCount('/api/tv/pair-status')).toBe(1);
+    expect(requestCount(server, '/api/tv/pair-status')).toBe(1);
 
     // Still listening: a server announced only now gets its card.
     const late = await startAnnouncer({ port: 9, name: '新来的服务端', to: '127.0.0.1', everySeconds: 1 });
-    closers.push(() => late.close());
+    defer(() => late.close());
     await expect(card(page, '新来的服务端')).toBeVisible({ timeout: 5000 });
   });
 }
 
 /** A server that asks every TV to pair and answers the QR requests from a script. */
-async function startScriptedServer(name: string, qrAnswers: object[]): Promise<{ url: string }> {
+async function startScriptedServer(
+  name: string,
+  qrAnswers: object[],
+  defer: (step: CleanUp) => void,
+): Promise<{ url: string }> {
   let served = 0;
   const http: Server = createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0];
@@ -194,28 +172,29 @@ async function startScriptedServer(name: string, qrAnswers: object[]): Promise<{
     res.end(JSON.stringify(body));
   });
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
-  closers.push(() => new Promise<void>((done) => http.close(() => done())));
+  defer(() => new Promise<void>((done) => http.close(() => done())));
   const port = (http.address() as AddressInfo).port;
   const announcer: Announcer = await startAnnouncer({ port, name, to: '127.0.0.1', everySeconds: 1 });
-  closers.push(() => announcer.close());
+  defer(() => announcer.close());
   return { url: `http://127.0.0.1:${port}` };
 }
 
 test('a refused QR request and an overlong QR text show the error view; 重试 and 返回 work by remote', async ({
   page,
+  hosts,
+  defer,
 }) => {
   const name = '拒绝配对的服务端';
-  await startScriptedServer(name, [
-    { success: false },
-    { success: true, code: '7788', qr_content: 'x'.repeat(3000) },
-    { success: true, code: '7788', qr_content: 'hello tv' },
-  ]);
-  host = await startHost();
-  const running = host;
-  closers.push(async () => {
-    await running.stop();
-    rmSync(running.dataDir, { recursive: true, force: true });
-  });
+  await startScriptedServer(
+    name,
+    [
+      { success: false },
+      { success: true, code: '7788', qr_content: 'x'.repeat(3000) },
+      { success: true, code: '7788', qr_content: 'hello tv' },
+    ],
+    defer,
+  );
+  const host = await hosts.current();
   await choose(page, host.appUrl, name);
 
   const errorText = page.locator('[data-role="error-text"]');
@@ -247,8 +226,12 @@ test('a refused QR request and an overlong QR text show the error view; 重试 a
 test.describe('at 1920×1080', () => {
   test.use({ viewport: { width: 1920, height: 1080 } });
 
-  test('the pairing screen fills the window and keeps a readable QR code', async ({ page }) => {
-    const { host, server } = await startStack();
+  test('the pairing screen fills the window and keeps a readable QR code', async ({
+    page,
+    host,
+    servers,
+  }) => {
+    const server = await startPairingServer(servers);
     await choose(page, host.appUrl, NAME);
     await expect(view(page, 'pairing')).toBeVisible();
     const phoneUrl = await readQr(page);

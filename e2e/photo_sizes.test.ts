@@ -1,12 +1,11 @@
 // A camera-sized photo in the real app: shown from a copy fitted to the screen, the original
 // decoded only while zoomed in and let go when the zoom returns to 1.
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
 import sharp from 'sharp';
-import { focusCard, galleryStack } from './support/gallery_flow.ts';
+import { focusCard } from './support/walk.ts';
 import { press } from './support/remote.ts';
-
-const { begin } = galleryStack();
 
 const viewer = (page: Page) => page.locator('[data-screen="viewer"]');
 const photo = (page: Page) => viewer(page).locator('[data-role="photo"]');
@@ -19,11 +18,13 @@ const shownImages = (page: Page) =>
 
 test('a 4000×3000 photo shows at the screen’s size, sharp from the original while zoomed', async ({
   page,
+  host,
+  servers,
 }) => {
   const large = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#3b82f6' } })
     .jpeg()
     .toBuffer();
-  const { host, stub } = await begin({
+  const stub = await servers.stub({
     items: [{ id: 0, file_type: 'image', filename: 'camera.jpg' }],
     media: (kind, _id, res) => {
       if (kind !== 'download') return false;

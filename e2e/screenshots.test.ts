@@ -3,31 +3,17 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
-import { startHost, removeDataDir, type HostProcess } from './support/stack.ts';
+import { expect, test } from './support/fixtures.ts';
 import { press } from './support/remote.ts';
-import { announce, focusCard, openApp } from './support/announce.ts';
-import { startTestServer, type TestServer } from './support/reference_server.ts';
+import { announce } from './support/announce.ts';
+import { focusCard, openApp } from './support/walk.ts';
 
 const OUT = process.env['SCREENSHOTS_DIR'] ?? 'test-results/screens';
 
-let host: HostProcess;
-let server: TestServer;
-
-test.beforeEach(async () => {
-  server = await startTestServer({ name: '客厅电脑', photos: 24 });
-  host = await startHost();
-  mkdirSync(OUT, { recursive: true });
-});
-
-test.afterEach(async () => {
-  await host.stop();
-  removeDataDir(host.dataDir);
-  await server.close();
-});
-
-test('discovery, pairing, gallery and viewer, as a person walks them', async ({ page }) => {
+test('discovery, pairing, gallery and viewer, as a person walks them', async ({ page, host, servers }) => {
   test.setTimeout(90_000);
+  const server = await servers.reference({ name: '客厅电脑', photos: 24 });
+  mkdirSync(OUT, { recursive: true });
   await page.setViewportSize({ width: 1920, height: 1080 });
   await openApp(page, host.appUrl);
   await announce({ port: 8090, name: '书房 NAS' });

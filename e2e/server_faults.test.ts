@@ -2,14 +2,14 @@
 // accepting the TV's token. The faults are real: the stub stops listening (refused) and
 // listens again on the same port; it answers 401 once the token is revoked.
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
 import sharp from 'sharp';
-import { galleryStack, openGallery, step, gridAtRest } from './support/gallery_flow.ts';
+import { step, gridAtRest } from './support/gallery_flow.ts';
+import { openGallery } from './support/walk.ts';
 import { press } from './support/remote.ts';
 import { stubItems } from './support/media_stub.ts';
 import { CONNECTION_LOST_TEXT } from '../src/app/ui/connection_lost_line.tsx';
-
-const { begin } = galleryStack();
 
 const line = (page: Page) => page.locator('[data-role="connection-lost"]');
 const count = (page: Page) => page.locator('[data-screen="gallery"] [data-role="count"]');
@@ -29,11 +29,13 @@ async function focusedTile(page: Page) {
 
 test('the server goes away and comes back: one line while it is away, then tiles, photos and paging go on', async ({
   page,
+  host,
+  servers,
 }) => {
   const photo = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#a5563b' } })
     .jpeg()
     .toBuffer();
-  const { host, stub } = await begin({
+  const stub = await servers.stub({
     items: stubItems(120, 0, 1000),
     media: (kind, _id, res) => {
       if (kind !== 'download') return false;
@@ -88,8 +90,10 @@ test('the server goes away and comes back: one line while it is away, then tiles
 
 test('a media list answered while the server is away is asked for again when it is back', async ({
   page,
+  host,
+  servers,
 }) => {
-  const { host, stub } = await begin({ items: stubItems(120, 0, 1000) });
+  const stub = await servers.stub({ items: stubItems(120, 0, 1000) });
   await openGallery(page, host.appUrl, stub);
   await expect(count(page)).toHaveText('50 项');
   await stub.goAway();
@@ -108,8 +112,10 @@ test('a media list answered while the server is away is asked for again when it 
 
 test('a revoked token leads to pairing with that server, and pairing back to its gallery', async ({
   page,
+  host,
+  servers,
 }) => {
-  const { host, stub } = await begin({ items: stubItems(120, 0, 1000) });
+  const stub = await servers.stub({ items: stubItems(120, 0, 1000) });
   await openGallery(page, host.appUrl, stub);
   await expect(count(page)).toHaveText('50 项');
   stub.revoke();
@@ -134,8 +140,10 @@ test('a revoked token leads to pairing with that server, and pairing back to its
 
 test('Back on the pairing screen reached by a revoked token leads to discovery, not out of the app', async ({
   page,
+  host,
+  servers,
 }) => {
-  const { host, stub } = await begin({ items: stubItems(120, 0, 1000) });
+  const stub = await servers.stub({ items: stubItems(120, 0, 1000) });
   await openGallery(page, host.appUrl, stub);
   await expect(count(page)).toHaveText('50 项');
   stub.revoke();

@@ -8,10 +8,11 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, test, type Page } from '@playwright/test';
-import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
+import type { Page } from '@playwright/test';
+import { expect, test, type Servers } from './support/fixtures.ts';
+import type { HostProcess } from './support/stack.ts';
 import { press } from './support/remote.ts';
-import { startMediaStub, type MediaStub } from './support/media_stub.ts';
+import { openGallery } from './support/walk.ts';
 import { VIDEO_FAILED_TEXT, reasonText } from '../src/app/screens/viewer_screen/video_failure.ts';
 
 const run = promisify(execFile);
@@ -24,9 +25,6 @@ interface Clip {
 
 let mediaDir = '';
 const clips: (Clip | 'hang')[] = [];
-let host: HostProcess | null = null;
-let stub: MediaStub | null = null;
-let dataDir: string | null = null;
 
 test.beforeAll(async () => {
   mediaDir = await mkdtemp(join(tmpdir(), 'tovrik-bad-videos-'));
@@ -53,15 +51,8 @@ test.afterAll(async () => {
   if (mediaDir) await rm(mediaDir, { recursive: true, force: true });
 });
 
-test.afterEach(async () => {
-  await host?.stop();
-  await stub?.close();
-  if (dataDir) removeDataDir(dataDir);
-  host = stub = dataDir = null;
-});
-
-async function openViewer(page: Page): Promise<void> {
-  stub = await startMediaStub({
+async function openViewer(page: Page, host: HostProcess, servers: Servers): Promise<void> {
+  const stub = await servers.stub({
     items: clips.map((_, id) => ({ id, file_type: 'video', filename: `clip_${id}.mp4` })),
     video: (id, _req, res) => {
       const clip = clips[id];
@@ -71,17 +62,7 @@ async function openViewer(page: Page): Promise<void> {
       res.end(clip.bytes);
     },
   });
-  dataDir = makeDataDir();
-  host = await startHost({ dataDir });
-  await page.clock.install();
-  await page.goto(host.appUrl);
-  await expect(page.getByText(stub.name)).toBeVisible({ timeout: 10_000 });
-  for (let i = 0; i < 8; i++) {
-    await press(page, 'Down');
-    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
-    if (focused.includes(stub.name)) break;
-  }
-  await press(page, 'Select');
+  await openGallery(page, host.appUrl, stub);
   await expect(page.locator('[data-screen="gallery"] [data-index="0"]')).toBeVisible({ timeout: 10_000 });
   await press(page, 'Select');
   await expect(page.locator('[data-screen="viewer"]')).toBeVisible();
@@ -103,8 +84,10 @@ async function expectFailure(page: Page, reasons: string[]): Promise<void> {
 
 test('HEVC, sound only, broken bytes and a stream that never comes each say why; the remote goes on', async ({
   page,
+  host,
+  servers,
 }) => {
-  await openViewer(page);
+  await openViewer(page, host, servers);
   // Chromium without an HEVC decoder either refuses the track or opens it without a picture.
   await expectFailure(page, ['no-picture', 'unsupported']);
 

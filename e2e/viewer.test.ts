@@ -11,7 +11,8 @@ import { ensureSampleLibrary } from '../server/sample_library.ts';
 import { PHOTO_HINT, VIDEO_HINT } from '../src/app/screens/viewer_screen/hints.ts';
 import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
 import { listMediaIds } from './support/reference_server.ts';
-import { press, type RemoteKey } from './support/remote.ts';
+import { press } from './support/remote.ts';
+import { openGallery, walkToTile } from './support/walk.ts';
 
 // Newest first: photo_0001, photo_0002, sample_h264, photo_0003 … photo_0005, sample_vp9,
 // photo_0006 … photo_0008, sample_short, photo_0009, photo_0010, then the broken file.
@@ -68,33 +69,8 @@ const video = (page: Page) => viewer(page).locator('[data-role="video"] video');
  * servers on the machine may be announcing too, so the card is picked by its address.
  */
 async function openViewer(page: Page, index: number): Promise<void> {
-  await page.clock.install();
-  await page.goto(host!.appUrl);
-  const card = page.locator('[data-control="server-card"]', { hasText: `127.0.0.1:${server!.port}` });
-  await expect(card).toBeVisible({ timeout: 10_000 });
-  await press(page, 'Down');
-  if ((await card.getAttribute('data-focused')) !== 'true') await card.focus();
-  await expect(card).toHaveAttribute('data-focused', 'true');
-  await press(page, 'Select');
-  await expect(page.locator('[data-screen="gallery"] [data-role="count"]')).toHaveText(`${COUNT} 项`, {
-    timeout: 15_000,
-  });
-  const rows = Math.floor(index / 5);
-  const columns = index % 5;
-  // Each step runs the grid's 200 ms scroll animation to its end.
-  for (const [key, times] of [
-    ['Down', rows],
-    ['Right', columns],
-  ] as [RemoteKey, number][]) {
-    for (let i = 0; i < times; i++) {
-      await press(page, key);
-      await page.clock.runFor(300);
-    }
-  }
-  await expect(page.locator(`[data-role="grid"] [data-index="${index}"]`)).toHaveAttribute(
-    'data-focused',
-    'true',
-  );
+  await openGallery(page, host!.appUrl, `127.0.0.1:${server!.port}`, { count: COUNT });
+  await walkToTile(page, index);
   await press(page, 'Select');
   await expect(viewer(page)).toHaveAttribute('data-index', String(index));
 }
@@ -144,7 +120,7 @@ test('photos: step, zoom, overlay, Back twice; seen photos are not fetched again
   await press(page, 'Up');
   await expect(viewer(page)).toHaveAttribute('data-controls', 'shown');
   await expectPhotoShown(page, 0);
-  expect(await img!.evaluate((el) => el.isConnected)).toBe(true);
+  expect(await img.evaluate((el) => el.isConnected)).toBe(true);
 
   // A tap anywhere else flips the overlay.
   await viewer(page).click({ position: { x: 640, y: 360 } });

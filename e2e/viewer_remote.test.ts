@@ -12,7 +12,8 @@ import { startServer, type RunningServer } from '../server/server.ts';
 import { PHOTO_HINT, SEEK_HINT, VIDEO_HINT } from '../src/app/screens/viewer_screen/hints.ts';
 import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
 import { listMediaIds } from './support/reference_server.ts';
-import { press, type RemoteKey } from './support/remote.ts';
+import { press } from './support/remote.ts';
+import { openGallery as openGalleryOf, walkToTile } from './support/walk.ts';
 
 // Newest first: exif.jpg, p1 … p4, sample_short (2 s), p5, p6, sample_h264 (6 s), p7.
 const EXIF = 0;
@@ -85,7 +86,6 @@ test.afterAll(async () => {
 
 const downloads = (index: number) => server!.stats.requests.get(`/api/download/${ids[index]}`) ?? 0;
 const viewer = (page: Page) => page.locator('[data-screen="viewer"]');
-const gallery = (page: Page) => page.locator('[data-screen="gallery"]');
 const indicator = (page: Page) => viewer(page).locator('[data-role="slideshow-indicator"]');
 const optionsRow = (page: Page) => viewer(page).locator('[data-role="slideshow-options"]');
 const video = (page: Page) => viewer(page).locator('[data-role="video"] video');
@@ -109,40 +109,16 @@ async function recordWakeLock(page: Page): Promise<void> {
 const wakeLog = (page: Page) => page.evaluate(() => (window as unknown as { wakeLog: string[] }).wakeLog);
 
 /** Discovery → this server's card → the gallery, with the page's clock installed. */
-async function openGallery(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto(host!.appUrl);
-  const card = page.locator('[data-control="server-card"]', { hasText: `127.0.0.1:${server!.port}` });
-  await expect(card).toBeVisible({ timeout: 10_000 });
-  await press(page, 'Down');
-  if ((await card.getAttribute('data-focused')) !== 'true') await card.focus();
-  await press(page, 'Select');
-  await expect(gallery(page).locator('[data-role="count"]')).toHaveText(`${COUNT} 项`, { timeout: 15_000 });
-}
+const openGallery = (page: Page) =>
+  openGalleryOf(page, host!.appUrl, `127.0.0.1:${server!.port}`, { count: COUNT });
 
-/** Walks the grid to tile `index` (each step's 200 ms scroll run on the clock) and opens it. */
+/** Walks the grid to tile `index` and opens it. */
 async function openViewer(page: Page, index: number): Promise<void> {
-  await walkTo(page, index);
+  await walkToTile(page, index);
   await press(page, 'Select');
   await expect(viewer(page)).toHaveAttribute('data-index', String(index));
   // Preact runs effects (the screen's state and key handler) on a frame of the page's clock.
   await page.clock.runFor(100);
-}
-
-async function walkTo(page: Page, index: number): Promise<void> {
-  for (const [key, times] of [
-    ['Down', Math.floor(index / 5)],
-    ['Right', index % 5],
-  ] as [RemoteKey, number][]) {
-    for (let i = 0; i < times; i++) {
-      await press(page, key);
-      await page.clock.runFor(300);
-    }
-  }
-  await expect(page.locator(`[data-role="grid"] [data-index="${index}"]`)).toHaveAttribute(
-    'data-focused',
-    'true',
-  );
 }
 
 async function expectPhotoReady(page: Page, index: number): Promise<void> {

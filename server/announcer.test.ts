@@ -1,5 +1,4 @@
 import { createSocket, type Socket } from 'node:dgram';
-import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +15,7 @@ beforeEach(async () => {
   listener = createSocket('udp4');
   listener.on('message', (msg, rinfo) => received.push({ text: msg.toString('utf8'), from: rinfo.address }));
   await new Promise<void>((r) => listener.bind(0, '127.0.0.1', () => r()));
-  port = (listener.address() as AddressInfo).port;
+  port = listener.address().port;
 });
 
 afterEach(() => {

@@ -1,7 +1,6 @@
 // Announcements and discovery state seen from outside the page, on loopback only.
 
 import { createSocket } from 'node:dgram';
-import { expect, type Page } from '@playwright/test';
 import { DISCOVERY_PORT, SERVICE_NAME } from '../../src/media_protocol/protocol.ts';
 
 export async function announce(fields: Record<string, unknown>): Promise<void> {
@@ -28,20 +27,4 @@ export async function discoveryPortBound(): Promise<boolean> {
   });
 }
 
-/** Opens the app and waits until discovery listens. */
-export async function openApp(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await expect(page.locator('[data-screen="discovery"]')).toBeVisible();
-  await expect.poll(discoveryPortBound, { timeout: 5000 }).toBe(true);
-}
-
-/** Focuses the card of `baseUrl` with the direction keys, as a person would. */
-export async function focusCard(page: Page, baseUrl: string): Promise<void> {
-  const card = page.locator('[data-control="server-card"]').filter({ hasText: baseUrl });
-  await expect(card).toBeVisible({ timeout: 10_000 });
-  for (let i = 0; i < 12; i++) {
-    if ((await card.getAttribute('data-focused')) === 'true') return;
-    await page.keyboard.press('ArrowDown');
-  }
-  throw new Error(`could not focus the card of ${baseUrl}`);
-}
+export { focusCard, openApp } from './walk.ts';

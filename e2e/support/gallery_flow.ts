@@ -1,8 +1,7 @@
-// The way into the gallery that the gallery tests share: a stub media server, a host with a
-// data directory of its own (both gone after each test), and the remote's walk from the
-// discovery card to the grid.
+// The gallery tests' steps in the grid, and a stub media server with a host on a data
+// directory of its own (both gone after each test). The walk into the gallery is walk.ts.
 
-import { expect, test, type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { startHost, makeDataDir, removeDataDir, type HostProcess } from './stack.ts';
 import { press, type RemoteKey } from './remote.ts';
 import { startMediaStub, type MediaStub, type MediaStubOptions } from './media_stub.ts';
@@ -18,7 +17,10 @@ export interface GalleryStackControl {
   restartHost(): Promise<HostProcess>;
 }
 
-/** Registers the clean-up in the calling test file; returns the starters for its tests. */
+/**
+ * Registers the clean-up in the calling test file; returns the starters for its tests. The
+ * fixtures of fixtures.ts (`servers.stub`, `host`, `hosts.restart`) do the same per test.
+ */
 export function galleryStack(): GalleryStackControl {
   let host: HostProcess | null = null;
   let stub: MediaStub | null = null;
@@ -45,25 +47,7 @@ export function galleryStack(): GalleryStackControl {
   };
 }
 
-/** The first Down focuses the first card; further ones pass cards of other servers on the machine. */
-export async function focusCard(page: Page, name: string): Promise<void> {
-  for (let i = 0; i < 8; i++) {
-    await press(page, 'Down');
-    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
-    if (focused.includes(name)) return;
-  }
-  throw new Error(`no card for ${name} took the focus`);
-}
-
-/** Discovery shows the announced card; Down focuses it; Select connects to the gallery. */
-export async function openGallery(page: Page, appUrl: string, server: MediaStub): Promise<void> {
-  await page.clock.install();
-  await page.goto(appUrl);
-  await expect(page.getByText(server.name)).toBeVisible({ timeout: 10_000 });
-  await focusCard(page, server.name);
-  await press(page, 'Select');
-  await expect(page.locator('[data-screen="gallery"]')).toBeVisible({ timeout: 10_000 });
-}
+export { focusCard, openGallery } from './walk.ts';
 
 /** One press, then the 200 ms scroll animation run to its end on the page's clock. */
 export async function step(page: Page, key: RemoteKey, times = 1): Promise<void> {

@@ -44,10 +44,10 @@ export async function startHost(options: { dataDir?: string; args?: string[] } =
   );
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const appUrl = await new Promise<string>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`host did not start: ${stderr}`)), 15_000);
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
       const match = /^App: (\S+)$/.exec(line);
       if (match?.[1]) {

@@ -1,8 +1,9 @@
 // The one place that decides what runs: which platform implementation, and the navigator,
 // routes and key handlers every screen shares. A second platform (no Node host) is chosen here.
 
-import { connectLogSink } from './log/logger.ts';
-import { createBridgePlatform } from './platform/bridge_platform.ts';
+import { connectLogSink, logger } from './log/logger.ts';
+import { createHostPagePlatform } from './platform/bridge_platform.ts';
+import { BrowserScreen } from './platform/browser_screen.ts';
 import { HtmlVideoPlayerFactory } from './platform/html_video_player.ts';
 import type { Platform } from './platform/interfaces.ts';
 import { createRoutes, type Routes } from './screens/routes.tsx';
@@ -15,10 +16,12 @@ export interface ComposedApp {
   routes: Routes;
 }
 
-/** The platform of a page served by the Node host: everything goes over its bridge. */
-/** `secret`: the bridge secret once the page has taken it out of `location` (page_secret.ts). */
-export function createPagePlatform(location: Location, secret: string): Platform {
-  return createBridgePlatform({ location, secret, video: new HtmlVideoPlayerFactory() });
+/** The platform the page runs on: served by the Node host, everything goes over its bridge. */
+export function createPagePlatform(win: Window): Platform {
+  return createHostPagePlatform(win, {
+    video: new HtmlVideoPlayerFactory(),
+    screen: new BrowserScreen(logger('wake-lock').warn),
+  });
 }
 
 export function composeApp(platform: Platform): ComposedApp {

@@ -4,14 +4,13 @@
 import { render } from 'preact';
 import { composeApp, createPagePlatform } from './composition_root.ts';
 import { logger } from './log/logger.ts';
-import { keepPageSecret } from './platform/page_secret.ts';
 import { TovrikTV } from './tovrik_tv.tsx';
 import { afterNextFrame } from './ui/after_frame.ts';
 
 const log = logger('main');
 
 function start(): void {
-  const { services, routes } = composeApp(createPagePlatform(window.location, keepPageSecret(window)));
+  const { services, routes } = composeApp(createPagePlatform(window));
   const { system } = services.platform;
 
   // Requests, not conditions: start-up goes on whatever they answer.

@@ -66,6 +66,7 @@ export class HostLog implements Logger {
     const bytes = Buffer.from(line, 'utf8');
     try {
       if (this.size > 0 && this.size + bytes.length > this.maxBytes) this.rotate(file);
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- rotate() reopens the file and may fail to
       if (this.fd === null) return;
       writeSync(this.fd, bytes);
       this.size += bytes.length;

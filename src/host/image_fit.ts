@@ -40,10 +40,10 @@ export async function fitImage(
 ): Promise<{ contentType: string; bytes: Buffer } | null> {
   try {
     const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
-    if (!RESIZED.has(meta.format ?? '') || (meta.pages ?? 1) > 1) return null;
+    if (!RESIZED.has(meta.format) || (meta.pages ?? 1) > 1) return null;
     const turned = QUARTER_TURNS.has(meta.orientation ?? 1);
-    const width = (turned ? meta.height : meta.width) ?? 0;
-    const height = (turned ? meta.width : meta.height) ?? 0;
+    const width = turned ? meta.height : meta.width;
+    const height = turned ? meta.width : meta.height;
     if (width <= box.width && height <= box.height) return null;
     const resized = sharp(bytes, { limitInputPixels: false, failOn: 'none' })
       .rotate()

@@ -65,7 +65,7 @@ export class PrefsStore {
     if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
       throw new Error('preferences file is damaged');
     }
-    return value as string[];
+    return value;
   }
 
   private queue<T>(key: string, work: () => Promise<T>): Promise<T> {

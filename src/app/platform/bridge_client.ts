@@ -134,7 +134,7 @@ export class BridgeClient {
         return;
       }
       const text = JSON.stringify({ ...body, id });
-      waiter = { resolve: resolve as (result: unknown) => void, reject, unsent: text };
+      waiter = { resolve: resolve, reject, unsent: text };
       this.waiting.set(id, waiter);
       if (this.socketOpen) this.send(waiter);
     });
@@ -238,14 +238,15 @@ export class BridgeClient {
   }
 
   private receive(text: string): void {
-    let message: HostMessage;
+    let parsed: unknown;
     try {
-      message = JSON.parse(text) as HostMessage;
+      parsed = JSON.parse(text);
     } catch {
       // The host sends only JSON; there is no request to fail for a frame that is not.
       return;
     }
-    if (typeof message !== 'object' || message === null) return;
+    if (typeof parsed !== 'object' || parsed === null) return;
+    const message = parsed as HostMessage;
     if (message.type === 'reply') {
       const waiter = this.waiting.get(message.id);
       if (waiter === undefined) return;

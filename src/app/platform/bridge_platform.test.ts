@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { HostMessage, Request } from '../../bridge/protocol.ts';
 import { BridgeClient, type SocketFactory } from './bridge_client.ts';
-import { createBridgePlatform, type BrowserUi } from './bridge_platform.ts';
+import { FakeScreen } from '../testing/fake_platform.ts';
+import { createBridgePlatform, createHostPagePlatform, type BrowserUi } from './bridge_platform.ts';
 import type { Datagram, Platform, VideoPlayerFactory } from './interfaces.ts';
 
 const wsFactory: SocketFactory = (url, handlers) => {
@@ -63,6 +64,7 @@ function platform(browser?: BrowserUi): Platform {
   return createBridgePlatform({
     location: location(),
     video,
+    screen: new FakeScreen(),
     connect: wsFactory,
     ...(browser ? { browser } : {}),
   });
@@ -167,6 +169,27 @@ describe('bridge platform', () => {
     expect(p.images.cachedUrl('http://h/d', { width: 1920, height: 1080 })).toBe(
       '/image?secret=s%2F1&url=http%3A%2F%2Fh%2Fd&fit=1920x1080',
     );
+  });
+
+  it("the host's page takes its secret out of the address, then connects and loads images with it", async () => {
+    let address = `http://${location().host}/#secret=s%2F2`;
+    const url = new URL(address);
+    const p = createHostPagePlatform(
+      {
+        location: url,
+        history: {
+          state: null,
+          replaceState: (_s: unknown, _u: string, next?: string | URL | null) =>
+            void (address = String(next)),
+        },
+        sessionStorage: { getItem: () => null, setItem: () => {} },
+      },
+      { video: {} as VideoPlayerFactory, screen: new FakeScreen(), connect: wsFactory },
+    );
+    await p.prefs.setStringList('k', ['v']);
+    expect(address).toBe('/');
+    expect(upgradeUrl).toBe('/bridge?secret=s%2F2');
+    expect(p.images.cachedUrl('http://h/d')).toBe('/image?secret=s%2F2&url=http%3A%2F%2Fh%2Fd');
   });
 
   it('reads preferences, null included', async () => {

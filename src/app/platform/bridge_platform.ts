@@ -1,7 +1,8 @@
 // The platform as the page sees it when the Node host serves it: every facility goes over
-// the bridge, except images (the host's cache, by URL) and system UI (the browser's own).
+// the bridge, except images (the host's cache, by URL), the screen and system UI (the
+// browser's own).
 
-import { BRIDGE_ERRORS, IMAGE_PATH } from '../../bridge/protocol.ts';
+import { BRIDGE_ERRORS } from '../../bridge/protocol.ts';
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
 import {
   BridgeClient,
@@ -10,18 +11,19 @@ import {
   type BridgeStatus,
   type SocketFactory,
 } from './bridge_client.ts';
+import { HostImageSource } from './host_image_source.ts';
+import { keepPageSecret, type SecretWindow } from './page_secret.ts';
 import type {
   Datagram,
   HttpClient,
   HttpRequest,
   HostLink,
   HttpResponse,
-  ImageSource,
   LogLevel,
   LogSink,
-  PixelBox,
   Platform,
   PreferencesStore,
+  ScreenControl,
   SystemUi,
   UdpBindOptions,
   UdpFactory,
@@ -112,6 +114,7 @@ class BridgeUdpSocket implements UdpSocket {
     if (this.closed) return;
     try {
       const { socket } = await this.client.request({ op: 'udp.open', port: this.port });
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- close() may come while it opens
       if (this.closed) {
         this.client.request({ op: 'udp.close', socket }).catch(() => {});
         return;
@@ -191,15 +194,6 @@ export class BridgePreferencesStore implements PreferencesStore {
   }
 }
 
-export class HostImageSource implements ImageSource {
-  constructor(private readonly secret: string) {}
-
-  cachedUrl(imageUrl: string, fit?: PixelBox): string {
-    const base = `${IMAGE_PATH}?secret=${encodeURIComponent(this.secret)}&url=${encodeURIComponent(imageUrl)}`;
-    return fit === undefined ? base : `${base}&fit=${fit.width}x${fit.height}`;
-  }
-}
-
 /** The few browser objects the system UI touches; the globals unless a test says otherwise. */
 export interface BrowserUi {
   lockLandscape(): Promise<void>;
@@ -271,6 +265,7 @@ export interface BridgePlatformOptions {
   /** The bridge secret when it is no longer in `location` (see page_secret.ts). */
   secret?: string;
   video: VideoPlayerFactory;
+  screen: ScreenControl;
   /** Tests connect through `ws`; the page uses the browser's WebSocket. */
   connect?: SocketFactory;
   browser?: BrowserUi;
@@ -285,8 +280,22 @@ export function createBridgePlatform(options: BridgePlatformOptions): Platform {
     http: new BridgeHttpClient(client),
     prefs: new BridgePreferencesStore(client),
     images: new HostImageSource(secret),
+    screen: options.screen,
     system: new BridgeSystemUi(client, options.browser),
     video: options.video,
     link: new BridgeHostLink(client),
   };
+}
+
+export type HostPageOptions = Omit<BridgePlatformOptions, 'location' | 'secret'>;
+
+/**
+ * The platform of the page the host opened: takes the bridge secret out of the address first
+ * (page_secret.ts), so nothing after this sees it there.
+ */
+export function createHostPagePlatform(
+  win: SecretWindow & { location: Pick<Location, 'host'> },
+  options: HostPageOptions,
+): Platform {
+  return createBridgePlatform({ ...options, location: win.location, secret: keepPageSecret(win) });
 }

@@ -58,12 +58,48 @@ export interface PixelBox {
   height: number;
 }
 
+/** Why an image the page could not load failed, as far as its source can tell. */
+export type ImageFailure = 'too-large' | 'unknown';
+
+/** The first bytes of an image file and, when the source told it, the whole file's length. */
+export interface ImageHead {
+  bytes: Uint8Array;
+  length?: number;
+}
+
+/**
+ * Where the page's images come from: the host's disk cache, an app's own image path, or the
+ * media server's addresses themselves. Image addresses given in are the server's.
+ */
 export interface ImageSource {
   /**
-   * The address the page loads an image from, going through the disk cache; with `fit`, a
-   * photo larger than that box comes as a copy fitted inside it.
+   * The address the page loads an image from (through a cache where the platform has one);
+   * with `fit`, a photo larger than that box may come as a copy fitted inside it.
    */
   cachedUrl(imageUrl: string, fit?: PixelBox): string;
+  /**
+   * Why the image at `address` (one `cachedUrl` gave) did not load. Resolves 'unknown' when
+   * the source cannot tell or does not tell within a few seconds; never rejects.
+   */
+  whyFailed(address: string): Promise<ImageFailure>;
+  /**
+   * Up to `limit` bytes from the start of the image file (where EXIF lives), read where the
+   * page would load the original from, so a cached photo is not downloaded again. Rejects
+   * when the file cannot be read; aborting the signal cancels the read.
+   */
+  readHead(imageUrl: string, limit: number, signal?: AbortSignal): Promise<ImageHead>;
+}
+
+/** Keeps the display from dimming or sleeping while something runs on its own (a slideshow). */
+export interface ScreenWakeLock {
+  /** Holds the display on; a refusal by the system only logs. Calling it again changes nothing. */
+  acquire(): void;
+  release(): void;
+}
+
+export interface ScreenControl {
+  /** A lock of its own for one holder: the display stays on while any lock is acquired. */
+  wakeLock(): ScreenWakeLock;
 }
 
 export interface SystemUi {
@@ -144,6 +180,7 @@ export interface Platform {
   http: HttpClient;
   prefs: PreferencesStore;
   images: ImageSource;
+  screen: ScreenControl;
   system: SystemUi;
   video: VideoPlayerFactory;
   link: HostLink;

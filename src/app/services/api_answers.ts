@@ -53,7 +53,7 @@ export function decodeMediaPage(answer: JsonObject): MediaPage {
   if (!Array.isArray(photos) || !photos.every((item) => isJsonObject(item))) {
     throw new Error('"photos" is not a list of JSON objects');
   }
-  return { items: (photos as JsonObject[]).map((json) => new MediaItem(json)) };
+  return { items: photos.map((json) => new MediaItem(json)) };
 }
 
 function requiredText(answer: JsonObject, key: string): string {

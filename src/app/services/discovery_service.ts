@@ -57,6 +57,7 @@ export class DiscoveryService {
       log.warn(`cannot listen on UDP ${DISCOVERY_PORT}; no server will be found`, error);
       return;
     }
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- dispose() may come during the bind
     if (this.disposed) {
       closeQuietly(socket);
       return;

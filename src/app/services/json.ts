@@ -56,6 +56,9 @@ export function stringifyJson(value: JsonValue): string {
     case 'number':
       if (!Number.isFinite(value)) throw new Error(`${value} has no JSON form`);
       return JSON.stringify(value);
+    default:
+      // A float kept as its text, an array or an object: below.
+      break;
   }
   if (value instanceof JsonFloat) {
     if (!NUMBER_TEXT.test(value.text)) throw new Error(`"${value.text}" is not a JSON number`);

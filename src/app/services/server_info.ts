@@ -1,5 +1,8 @@
 // The record of one media server, shared by discovery, the connect flow and the manual dialog.
 
+/** The port of a server whose announcement or typed address names none. */
+export { DEFAULT_SERVER_PORT } from '../../media_protocol/protocol.ts';
+
 export class ServerInfo {
   constructor(
     readonly ip: string,

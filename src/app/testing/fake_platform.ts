@@ -5,7 +5,13 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResponse,
+  ImageFailure,
+  ImageHead,
+  ImageSource,
+  PixelBox,
   PreferencesStore,
+  ScreenControl,
+  ScreenWakeLock,
   UdpBindOptions,
   UdpFactory,
   UdpSocket,
@@ -170,5 +176,55 @@ export class FakePreferencesStore implements PreferencesStore {
     if (this.failWrites) throw new Error('cannot write preferences');
     this.writes.push({ key, value: [...value] });
     this.data.set(key, [...value]);
+  }
+}
+
+/** Images by address: `cache:` before the server's address, the fit after it. */
+export class FakeImageSource implements ImageSource {
+  /** Addresses (from `cachedUrl`) the source says were refused for their size. */
+  readonly tooLarge = new Set<string>();
+  /** Whole files by server address; a missing one fails to read. */
+  readonly files = new Map<string, Uint8Array>();
+  /** When false, heads come without the file's length. */
+  tellsLength = true;
+  readonly headReads: { imageUrl: string; limit: number }[] = [];
+
+  cachedUrl(imageUrl: string, fit?: PixelBox): string {
+    return fit === undefined ? `cache:${imageUrl}` : `cache:${imageUrl}@${fit.width}x${fit.height}`;
+  }
+
+  async whyFailed(address: string): Promise<ImageFailure> {
+    return this.tooLarge.has(address) ? 'too-large' : 'unknown';
+  }
+
+  async readHead(imageUrl: string, limit: number): Promise<ImageHead> {
+    this.headReads.push({ imageUrl, limit });
+    const file = this.files.get(imageUrl);
+    if (file === undefined) throw new Error(`no image at ${imageUrl}`);
+    const bytes = file.slice(0, limit);
+    return this.tellsLength ? { bytes, length: file.length } : { bytes };
+  }
+}
+
+/** Counts its holders; `on` is what the display would do. */
+export class FakeScreen implements ScreenControl {
+  holders = 0;
+
+  get on(): boolean {
+    return this.holders > 0;
+  }
+
+  wakeLock(): ScreenWakeLock {
+    let acquired = false;
+    return {
+      acquire: () => {
+        if (!acquired) this.holders += 1;
+        acquired = true;
+      },
+      release: () => {
+        if (acquired) this.holders -= 1;
+        acquired = false;
+      },
+    };
   }
 }

@@ -99,7 +99,7 @@ export class Navigator implements NavigatorApi {
   }
 
   replace(route: RouteHandle, build: Build): RouteHandle | null {
-    const index = this.#routes.indexOf(route as Route);
+    const index = this.#routes.indexOf(route);
     if (index < 0) return null;
     const fresh = new Route(this.nextId++, build);
     (route as Route).alive = false;
@@ -109,7 +109,7 @@ export class Navigator implements NavigatorApi {
   }
 
   remove(route: RouteHandle): void {
-    const index = this.#routes.indexOf(route as Route);
+    const index = this.#routes.indexOf(route);
     if (index < 0) return;
     (route as Route).alive = false;
     this.#routes = this.#routes.filter((r) => r !== route);

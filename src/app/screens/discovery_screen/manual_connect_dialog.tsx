@@ -8,7 +8,7 @@ import { ServerInfo } from '../../services/discovery_service.ts';
 import { colors, LOGICAL_WIDTH } from '../../theme.ts';
 import { useDialogTitleId } from '../../ui/dialog_title.ts';
 import type { DiscoveryScreenState } from './discovery_state.ts';
-import { DEFAULT_SERVER_PORT } from '../../../media_protocol/protocol.ts';
+import { DEFAULT_SERVER_PORT } from '../../services/server_info.ts';
 import { appendKey, canConnect, chipFor, removeLast } from './typed_address.ts';
 
 export const MANUAL_NAME = '手动连接';

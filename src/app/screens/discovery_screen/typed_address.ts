@@ -1,6 +1,6 @@
 // The address typed on the on-screen keypad, and the chips made from remembered servers.
 
-import { DEFAULT_SERVER_PORT } from '../../../media_protocol/protocol.ts';
+import { DEFAULT_SERVER_PORT } from '../../services/server_info.ts';
 import type { HistoryEntry } from './connection_history.ts';
 
 export const MAX_ADDRESS_LENGTH = 21;

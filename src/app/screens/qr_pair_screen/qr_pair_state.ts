@@ -79,6 +79,7 @@ export class QrPairScreenState extends ScreenState {
       }
       const { code, qrContent: content } = answer;
       const buildMatrix = await encoder;
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the screen may go while the encoder loads
       if (!this.shown) return;
       const matrix = buildMatrix(content);
       this.setState(() => {
@@ -125,6 +126,7 @@ export class QrPairScreenState extends ScreenState {
       log.debug('a pair-status poll failed', error);
       return;
     }
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- either may change while the poll is out
     if (!this.shown || this.paired || !answer.completed) return;
     const token = answer.token;
     this.paired = true;

@@ -34,7 +34,7 @@ function setup(tooLarge: string[] = []) {
       images.push(image);
       return image;
     },
-    (url) => Promise.resolve(tooLarge.includes(url)),
+    (url) => Promise.resolve(tooLarge.includes(url) ? 'too-large' : 'unknown'),
     () => failures++,
   );
   return { cache, images, failures: () => failures };

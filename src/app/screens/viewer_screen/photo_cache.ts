@@ -2,9 +2,10 @@
 // before it is shown, so stepping to a neighbour shows a sharp picture at once. Photos that
 // are no longer neighbours are dropped and let go of their pixels, which keeps memory flat
 // however far the user walks: three screens' worth, whatever the camera's size.
-// An <img> cannot tell why it failed; a failed photo asks the cache whether it was too large.
+// An <img> cannot tell why it failed; a failed photo asks the image source whether it was too
+// large.
 
-import { IMAGE_TOO_LARGE_STATUS } from '../../../bridge/protocol.ts';
+import type { ImageFailure } from '../../platform/interfaces.ts';
 
 /** What the cache uses of an HTMLImageElement. */
 export interface DecodableImage {
@@ -18,23 +19,8 @@ export interface DecodableImage {
 
 export type PhotoStatus = 'loading' | 'ready' | 'error' | 'too-large';
 
-const PROBE_TIMEOUT_MS = 3000;
-
-/** Whether the photo at a cache address failed for its size. */
-export type SizeProbe = (url: string) => Promise<boolean>;
-
-/**
- * Asks the host's image cache again (HEAD): it remembers a refusal for size and answers at once.
- * Any other failure may mean a new fetch there; the broken symbol need not wait for it.
- */
-export const probeTooLarge: SizeProbe = async (url) => {
-  try {
-    const answer = await fetch(url, { method: 'HEAD', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
-    return answer.status === IMAGE_TOO_LARGE_STATUS;
-  } catch {
-    return false;
-  }
-};
+/** Why the photo at an address did not load (the platform's `ImageSource.whyFailed`). */
+export type FailureProbe = (url: string) => Promise<ImageFailure>;
 
 export class PhotoEntry<I extends DecodableImage = DecodableImage> {
   #status: PhotoStatus = 'loading';
@@ -73,7 +59,7 @@ export class PhotoCache<I extends DecodableImage = DecodableImage> {
 
   constructor(
     private readonly createImage: () => I,
-    private readonly isTooLarge: SizeProbe = async () => false,
+    private readonly whyFailed: FailureProbe = async () => 'unknown',
     /** A photo failed for a reason other than its size. */
     private readonly onFailed: () => void = () => {},
   ) {}
@@ -105,7 +91,10 @@ export class PhotoCache<I extends DecodableImage = DecodableImage> {
           entry.settle('error');
           this.onFailed();
         };
-        this.isTooLarge(url).then((tooLarge) => (tooLarge ? entry.settle('too-large') : failed()), failed);
+        this.whyFailed(url).then(
+          (why) => (why === 'too-large' ? entry.settle('too-large') : failed()),
+          failed,
+        );
       },
     );
     return entry;

@@ -1,9 +1,10 @@
 // What the info panel tells of a photo beyond the media list: the file's size in bytes and,
-// from its EXIF, when it was taken, with which camera and at what pixel size. The bytes come
-// from the host's image cache, which already holds the photo on screen (no second download);
-// only the head of the file is read, where EXIF lives. The EXIF reader loads on first use.
+// from its EXIF, when it was taken, with which camera and at what pixel size. The platform's
+// image source reads the head of the file, where EXIF lives, from where the photo on screen
+// came (the host's cache: no second download). The EXIF reader loads on first use.
 
 import { logger } from '../../log/logger.ts';
+import type { ImageHead, ImageSource } from '../../platform/interfaces.ts';
 
 const log = logger('photo-details');
 
@@ -49,32 +50,6 @@ export const exifrParser: ExifParser = async (bytes) => {
   const exifr = await import('exifr/dist/lite.esm.mjs');
   return (await exifr.parse(bytes, OPTIONS)) as ExifFields | undefined;
 };
-
-async function readHead(body: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array> {
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  try {
-    while (length < limit) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      length += value.length;
-    }
-  } finally {
-    // The rest of a large original is never wanted.
-    reader.cancel().catch(() => {});
-  }
-  const head = new Uint8Array(Math.min(length, limit));
-  let at = 0;
-  for (const chunk of chunks) {
-    const part = chunk.subarray(0, head.length - at);
-    head.set(part, at);
-    at += part.length;
-    if (at >= head.length) break;
-  }
-  return head;
-}
 
 const text = (value: unknown): string | undefined => {
   if (typeof value !== 'string') return undefined;
@@ -123,33 +98,28 @@ export function detailsFromExif(fields: ExifFields | undefined): PhotoDetails {
 }
 
 /**
- * Reads the details of the photo at `cachedUrl` (the address the viewer loads it from). A
- * failure gives what is known so far: a panel shows fewer lines, never an error.
+ * Reads the details of the photo at `imageUrl` (the original's address on the server) from the
+ * head of its file. A failure gives what is known so far: a panel shows fewer lines, never an
+ * error.
  */
 export async function readPhotoDetails(
-  cachedUrl: string,
+  images: Pick<ImageSource, 'readHead'>,
+  imageUrl: string,
   parse: ExifParser = exifrParser,
-  fetchFn: typeof fetch = fetch,
 ): Promise<PhotoDetails> {
-  let answer: Response;
+  let head: ImageHead;
   try {
-    answer = await fetchFn(cachedUrl);
+    head = await images.readHead(imageUrl, EXIF_HEAD_BYTES);
   } catch (error) {
     log.warn('reading a photo for its details failed', error);
     return {};
   }
-  if (!answer.ok || !answer.body) {
-    answer.body?.cancel().catch(() => {});
-    return {};
-  }
-  const length = Number(answer.headers.get('content-length'));
-  const bytes = Number.isSafeInteger(length) && length > 0 ? length : undefined;
+  const size = head.length === undefined ? {} : { bytes: head.length };
   try {
-    const head = await readHead(answer.body, EXIF_HEAD_BYTES);
-    return { ...(bytes === undefined ? {} : { bytes }), ...detailsFromExif(await parse(head)) };
+    return { ...size, ...detailsFromExif(await parse(head.bytes)) };
   } catch (error) {
     // No EXIF, or EXIF the reader cannot follow: the panel shows the rest.
     log.debug('no EXIF read from a photo', error);
-    return bytes === undefined ? {} : { bytes };
+    return size;
   }
 }

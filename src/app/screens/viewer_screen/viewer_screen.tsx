@@ -10,13 +10,12 @@ import { ConnectionLostLine } from '../../ui/connection_lost_line.tsx';
 import { useApp, useRoute } from '../../ui/app_context.ts';
 import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
 import { Spinner } from '../../ui/spinner.tsx';
-import { BrowserWakeLock } from '../../ui/wake_lock.ts';
 import { colors } from '../../theme.ts';
 import { HintLine } from './hint_line.tsx';
 import { infoLines } from './info_lines.ts';
 import { InfoPanel } from './info_panel.tsx';
 import { NavArrow } from './nav_arrow.tsx';
-import { PhotoCache, probeTooLarge } from './photo_cache.ts';
+import { PhotoCache } from './photo_cache.ts';
 import { readPhotoDetails } from './photo_details.ts';
 import { BrokenPhoto, PhotoView } from './photo_view.tsx';
 import { screenBox } from './screen_box.ts';
@@ -57,13 +56,13 @@ export function ViewerScreen({
   const { platform, navigator } = useApp();
   const { route, isTop } = useRoute();
   const focusNode = useRef<HTMLDivElement>(null);
-  const cachedUrlRef = useRef<(item: MediaItem | undefined) => string | null>(() => null);
+  const originalUrlRef = useRef<(item: MediaItem | undefined) => string | null>(() => null);
   const photoFailed = useRef(() => {});
   const photos = useMemo(
     () =>
       new PhotoCache(
         () => new Image(),
-        probeTooLarge,
+        (url) => platform.images.whyFailed(url),
         () => photoFailed.current(),
       ),
     [],
@@ -89,10 +88,10 @@ export function ViewerScreen({
         more,
         prefs,
         photoFrame,
-        wakeLock: new BrowserWakeLock(),
+        wakeLock: platform.screen.wakeLock(),
         photoDetails: async (item) => {
-          const url = cachedUrlRef.current(item);
-          return url === null ? {} : readPhotoDetails(url);
+          const url = originalUrlRef.current(item);
+          return url === null ? {} : readPhotoDetails(platform.images, url);
         },
       }),
   );
@@ -107,10 +106,7 @@ export function ViewerScreen({
     return url === null ? null : platform.images.cachedUrl(url, fit);
   };
   // The details come from the original's EXIF: the fitted copy carries none.
-  cachedUrlRef.current = (item) => {
-    const url = originalUrl(item);
-    return url === null ? null : platform.images.cachedUrl(url);
-  };
+  originalUrlRef.current = originalUrl;
 
   // Taking the focus back at every redraw keeps the remote's keys away from a button that a
   // pointer may have focused.

@@ -12,7 +12,7 @@ import {
 } from '../../services/slideshow_prefs.ts';
 import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
-import type { ScreenWakeLock } from '../../ui/wake_lock.ts';
+import type { ScreenWakeLock } from '../../platform/interfaces.ts';
 import { IDENTITY, maxScaleOnAxis, scaleMatrix, TransformHolder } from '../../ui/transform_holder.ts';
 import { logger } from '../../log/logger.ts';
 import type { Reachability } from '../../services/reachability.ts';
@@ -624,7 +624,7 @@ export class ViewerScreenState extends ScreenState {
     this.clearOpenTimer();
     const item = this.items[index];
     if (!item?.isVideo) return;
-    const id = item?.id ?? null;
+    const id = item.id ?? null;
     const url = id === null ? null : mediaUrl(this.deps.api.videoUrl(id));
     if (url === null) {
       this.videoFailure = 'no-address';

@@ -1,0 +1,76 @@
+// Images of a page served by the Node host: every image goes through the host's disk cache,
+// which the page's own <img> and fetch reach by URL with the page's secret.
+
+import { IMAGE_PATH, IMAGE_TOO_LARGE_STATUS } from '../../bridge/protocol.ts';
+import type { ImageFailure, ImageHead, ImageSource, PixelBox } from './interfaces.ts';
+
+/** The cache remembers a refusal for size and answers at once; anything slower is no answer. */
+export const PROBE_TIMEOUT_MS = 3000;
+
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+export class HostImageSource implements ImageSource {
+  constructor(
+    private readonly secret: string,
+    private readonly fetchFn: FetchFunction = (input, init) => fetch(input, init),
+  ) {}
+
+  cachedUrl(imageUrl: string, fit?: PixelBox): string {
+    const base = `${IMAGE_PATH}?secret=${encodeURIComponent(this.secret)}&url=${encodeURIComponent(imageUrl)}`;
+    return fit === undefined ? base : `${base}&fit=${fit.width}x${fit.height}`;
+  }
+
+  /**
+   * Asks the cache again (HEAD). Any answer other than the refusal for size may mean a new
+   * fetch there; the broken symbol need not wait for it.
+   */
+  async whyFailed(address: string): Promise<ImageFailure> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
+    try {
+      const answer = await this.fetchFn(address, { method: 'HEAD', signal: abort.signal });
+      return answer.status === IMAGE_TOO_LARGE_STATUS ? 'too-large' : 'unknown';
+    } catch {
+      return 'unknown';
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async readHead(imageUrl: string, limit: number, signal?: AbortSignal): Promise<ImageHead> {
+    const answer = await this.fetchFn(this.cachedUrl(imageUrl), signal ? { signal } : {});
+    if (!answer.ok || !answer.body) {
+      answer.body?.cancel().catch(() => {});
+      throw new Error(`the image cache answered ${answer.status}`);
+    }
+    const length = Number(answer.headers.get('content-length'));
+    const bytes = await readStreamHead(answer.body, limit);
+    return Number.isSafeInteger(length) && length > 0 ? { bytes, length } : { bytes };
+  }
+}
+
+/** The first `limit` bytes of a stream, which is then cancelled: the rest of a large original is never wanted. */
+export async function readStreamHead(body: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    while (length < limit) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.length;
+    }
+  } finally {
+    reader.cancel().catch(() => {});
+  }
+  const head = new Uint8Array(Math.min(length, limit));
+  let at = 0;
+  for (const chunk of chunks) {
+    const part = chunk.subarray(0, head.length - at);
+    head.set(part, at);
+    at += part.length;
+    if (at >= head.length) break;
+  }
+  return head;
+}
