@@ -41,7 +41,7 @@ function pageFiles(dir: string): string[] {
 }
 
 describe.skipIf(tools === null)('the APK', () => {
-  let work: string;
+  let work = '';
   let apk: string;
   let tool: AndroidTools;
   let releaseApk: string;
@@ -93,7 +93,7 @@ describe.skipIf(tools === null)('the APK', () => {
   });
 
   afterAll(() => {
-    if (work !== undefined) rmSync(work, { recursive: true, force: true });
+    if (work !== '') rmSync(work, { recursive: true, force: true });
   });
 
   it('is named after the version', () => {
