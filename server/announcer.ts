@@ -1,12 +1,5 @@
 import { createSocket } from 'node:dgram';
-import {
-  ANNOUNCE_KEYS,
-  DEFAULT_SERVER_NAME,
-  DISCOVERY_PORT,
-  SERVICE_NAME,
-} from '../src/media_protocol/protocol.ts';
-
-export const DEFAULT_NAME = DEFAULT_SERVER_NAME;
+import { ANNOUNCE_KEYS, DISCOVERY_PORT, SERVICE_NAME } from '../src/media_protocol/protocol.ts';
 
 export interface AnnouncerOptions {
   /** The HTTP port the TV should connect to. */

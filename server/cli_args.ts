@@ -1,6 +1,5 @@
 import { isIP } from 'node:net';
-import { DEFAULT_SERVER_PORT, DISCOVERY_PORT } from '../src/media_protocol/protocol.ts';
-import { DEFAULT_NAME } from './announcer.ts';
+import { DEFAULT_SERVER_NAME, DEFAULT_SERVER_PORT, DISCOVERY_PORT } from '../src/media_protocol/protocol.ts';
 import { isIpv4 } from './ipv4.ts';
 import { ownerPinProblem } from './owner_pin.ts';
 
@@ -30,7 +29,7 @@ Reference media server for Tovrik TV: announces itself over UDP and serves a med
 
   --port N              HTTP port (default ${DEFAULT_SERVER_PORT})
   --host ADDR           listening address (default 127.0.0.1; 0.0.0.0 for a real LAN)
-  --name TEXT           display name in the announcements (default ${DEFAULT_NAME})
+  --name TEXT           display name in the announcements (default ${DEFAULT_SERVER_NAME})
   --ip A.B.C.D          address to announce as "ip" (left out unless given)
   --announce-every S    seconds between announcements (default 2; 0 = once at start)
   --announce-to ADDR    where announcements go (default 127.0.0.1; e.g. 192.168.1.255 for a LAN)
@@ -66,7 +65,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
   const options: CliOptions = {
     port: DEFAULT_SERVER_PORT,
     host: '127.0.0.1',
-    name: DEFAULT_NAME,
+    name: DEFAULT_SERVER_NAME,
     ip: undefined,
     announceEvery: 2,
     announceTo: '127.0.0.1',

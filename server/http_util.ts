@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ANSWER_KEYS } from '../src/media_protocol/protocol.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -11,6 +12,9 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   });
   res.end(bytes);
 }
+
+/** The body of a refusal: no success, and why. */
+export const refusal = (message: string) => ({ [ANSWER_KEYS.success]: false, [ANSWER_KEYS.msg]: message });
 
 export function sendHtml(
   res: ServerResponse,
@@ -35,15 +39,12 @@ export function sendHtml(
   res.end(bytes);
 }
 
-export const unauthorized = (res: ServerResponse): void =>
-  sendJson(res, 401, { success: false, msg: 'unauthorized' });
+export const unauthorized = (res: ServerResponse): void => sendJson(res, 401, refusal('unauthorized'));
 
-export const notFound = (res: ServerResponse): void =>
-  sendJson(res, 404, { success: false, msg: 'not found' });
+export const notFound = (res: ServerResponse): void => sendJson(res, 404, refusal('not found'));
 
 /** A Host that does not name this server: the request was meant for someone else. */
-export const misdirected = (res: ServerResponse): void =>
-  sendJson(res, 421, { success: false, msg: 'unknown host' });
+export const misdirected = (res: ServerResponse): void => sendJson(res, 421, refusal('unknown host'));
 
 /** Whole seconds for a Retry-After header, at least 1. */
 export function retryAfter(ms: number): Record<string, string> {
@@ -52,12 +53,12 @@ export function retryAfter(ms: number): Record<string, string> {
 
 export function tooManyAttempts(res: ServerResponse, waitMs: number): void {
   res.setHeader('Retry-After', retryAfter(waitMs)['Retry-After'] ?? '1');
-  sendJson(res, 429, { success: false, msg: 'too many attempts' });
+  sendJson(res, 429, refusal('too many attempts'));
 }
 
 export function methodNotAllowed(res: ServerResponse, allow: string): void {
   res.setHeader('Allow', allow);
-  sendJson(res, 405, { success: false, msg: 'method not allowed' });
+  sendJson(res, 405, refusal('method not allowed'));
 }
 
 /** The request body up to `limit` bytes; a longer body is an error and the rest is not read. */

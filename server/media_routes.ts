@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from './context.ts';
-import { notFound, sendJson, unauthorized } from './http_util.ts';
+import { notFound, refusal, sendJson, unauthorized } from './http_util.ts';
 import { sendFile } from './send_file.ts';
 import { UndecodableMediaError } from './thumbnails.ts';
 import { QUERY, type MediaKind } from '../src/media_protocol/protocol.ts';
@@ -30,7 +30,7 @@ export async function handleMedia(
       throw error;
     });
     // The file is there but is no picture we can read: say so, quickly and every time alike.
-    if (!jpeg) return sendJson(res, 422, { success: false, msg: 'no thumbnail: the file cannot be decoded' });
+    if (!jpeg) return sendJson(res, 422, refusal('no thumbnail: the file cannot be decoded'));
     res.writeHead(200, {
       'Content-Type': 'image/jpeg',
       'Content-Length': jpeg.length,

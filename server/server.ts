@@ -3,12 +3,17 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { API_PATHS, DEFAULT_SERVER_PORT, DISCOVERY_PORT } from '../src/media_protocol/protocol.ts';
-import { DEFAULT_NAME, startAnnouncer, type Announcer } from './announcer.ts';
+import {
+  API_PATHS,
+  DEFAULT_SERVER_NAME,
+  DEFAULT_SERVER_PORT,
+  DISCOVERY_PORT,
+} from '../src/media_protocol/protocol.ts';
+import { startAnnouncer, type Announcer } from './announcer.ts';
 import { handleAuth, handlePairStatus, handlePhotos, handleQrCode } from './api_routes.ts';
 import type { ServerContext } from './context.ts';
 import { HostCheck } from './host_check.ts';
-import { methodNotAllowed, misdirected, notFound, sendJson } from './http_util.ts';
+import { methodNotAllowed, misdirected, notFound, refusal, sendJson } from './http_util.ts';
 import { ImageSizes } from './image_size.ts';
 import { isIpv4, normalizeAddress, urlHost } from './ipv4.ts';
 import { Library } from './library.ts';
@@ -19,8 +24,6 @@ import { PairingRegistry, normalizeCode } from './pairing.ts';
 import { PairingGuard, type PairingLimits } from './pairing_guard.ts';
 import { StateStore } from './state_store.ts';
 import { ThumbnailStore } from './thumbnails.ts';
-
-export { DEFAULT_NAME };
 
 export interface AnnounceOptions {
   /** Destination address (default 127.0.0.1). */
@@ -91,7 +94,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const pairing = new PairingRegistry(options.pairCodeTtlMs);
   const hostCheck = new HostCheck({
     listenHost: host,
-    name: options.name ?? DEFAULT_NAME,
+    name: options.name ?? DEFAULT_SERVER_NAME,
     ...(options.ip !== undefined ? { ip: options.ip } : {}),
   });
   const timers = new Set<NodeJS.Timeout>();
@@ -152,7 +155,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     route(ctx, req, res).catch((error: unknown) => {
       // The message names the failure, never the request URL: media URLs carry the token.
       log(`request for ${path.slice(0, 40)} failed: ${(error as Error).message}`);
-      if (!res.headersSent) sendJson(res, 500, { success: false, msg: 'internal error' });
+      if (!res.headersSent) sendJson(res, 500, refusal('internal error'));
       else res.destroy();
     });
   });
@@ -176,7 +179,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.announce) {
     announcer = await startAnnouncer({
       port,
-      name: options.name ?? DEFAULT_NAME,
+      name: options.name ?? DEFAULT_SERVER_NAME,
       ...(options.ip !== undefined ? { ip: options.ip } : {}),
       to: options.announce.to ?? '127.0.0.1',
       toPort: options.announce.port ?? DISCOVERY_PORT,

@@ -1,6 +1,6 @@
-// Colours, written from the ARGB values as CSS colours. Three are a little lighter or darker
-// than first chosen, where a text drawn on a 1920×1080 screen (the canvas zoomed 1.5×) fell
-// below WCAG AA contrast: see docs/architecture.md, "Accessibility".
+// Colours, written from the ARGB values as CSS colours. Those that carry small text are set to
+// reach WCAG AA contrast (4.5:1) where they are drawn, also on a 1920×1080 screen (the canvas
+// zoomed 1.5×): see docs/architecture.md, "Accessibility".
 
 export const colors = {
   primary: '#3B82F6',
@@ -12,14 +12,14 @@ export const colors = {
   grey: '#9E9E9E',
   greyDark: '#757575',
   greyDarker: '#616161',
-  /** Was #90CAF9: 3.83:1 on the focused card's strong blue; now 4.51:1. */
+  /** Text on the focused card's strong blue: 4.51:1. */
   lightBlue: '#AED9FB',
   codeBlue: '#60A5FA',
   white: '#FFFFFF',
   red: '#EF4444',
-  /** Was #64748B: 3.75:1 on the page; now 4.50:1. */
+  /** Secondary text on the page: 4.50:1. */
   slateText: '#718198',
-  /** A focused history chip: its small white text had 3.68:1 on the accent blue; 4.52:1 here. */
+  /** A focused history chip: its small white text has 4.52:1 on it (the accent blue gives 3.68:1). */
   focusedChip: '#1E6FF5',
 } as const;
 

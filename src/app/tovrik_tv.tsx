@@ -1,6 +1,6 @@
 // The app root: title, theme, the logical canvas and the navigation stack.
 
-import { useEffect, useState } from 'preact/hooks';
+import { useCallback, useEffect, useState } from 'preact/hooks';
 import type { AppServices } from './ui/app_context.ts';
 import { NavigatorView } from './ui/navigator_view.tsx';
 import { HostLostNotice } from './ui/host_lost_notice.tsx';
@@ -36,6 +36,9 @@ function useHostLost(services: AppServices): boolean {
 export function TovrikTV({ services }: { services: AppServices }) {
   useCanvasScale();
   const hostLost = useHostLost(services);
+  // One function for the app's life: the navigator view installs its key listeners anew
+  // whenever it changes.
+  const leaveApp = useCallback(() => services.platform.system.exitApp(), [services]);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -43,7 +46,7 @@ export function TovrikTV({ services }: { services: AppServices }) {
 
   return (
     <div class="canvas" style={{ background: colors.page }}>
-      <NavigatorView services={services} onBackAtRoot={() => services.platform.system.exitApp()} />
+      <NavigatorView services={services} onBackAtRoot={leaveApp} />
       <HostLostNotice shown={hostLost} />
     </div>
   );

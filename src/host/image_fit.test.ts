@@ -114,7 +114,7 @@ describe('screen-fitted photos', () => {
     expect(fetches.get('large.jpg')).toBe(1);
   });
 
-  it('answers a missing photo as before and refuses a malformed box', async () => {
+  it('answers a missing photo with 502, as without a box, and refuses a malformed box', async () => {
     const host = await start();
     expect((await get(host, 'nothing.jpg', '1920x1080')).status).toBe(502);
     for (const fit of ['0x10', '1920', '9000x100', '10x-1', '1e3x100'])

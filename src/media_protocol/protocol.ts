@@ -46,6 +46,8 @@ export const AUTH_BODY = '{"pin":""}';
 /** Keys of the JSON answers. */
 export const ANSWER_KEYS = {
   success: 'success',
+  /** Why a request was refused, for people (the app shows it, it decides nothing). */
+  msg: 'msg',
   token: 'token',
   code: 'code',
   qrContent: 'qr_content',

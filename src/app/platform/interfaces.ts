@@ -1,6 +1,11 @@
 // What the app needs from the machine it runs on. No DOM, no Node: the bridge implementation
 // talks to the host, the fakes in ../testing serve the unit tests.
 
+// One set of levels from the page's logger to the host's log file.
+import type { LogLevel } from '../../bridge/protocol.ts';
+
+export type { LogLevel };
+
 export interface Datagram {
   data: Uint8Array;
   /** Source address in dotted decimal. */
@@ -158,8 +163,6 @@ export interface VideoPlayer {
 export interface VideoPlayerFactory {
   create(url: string): VideoPlayer;
 }
-
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 export interface LogSink {
   /** Fire and forget: writing a log line never fails its caller. */

@@ -31,7 +31,8 @@ export function decodeAuth(answer: JsonObject): AuthAnswer {
 }
 
 export function decodePairCode(answer: JsonObject): PairCodeAnswer {
-  if (answer[ANSWER_KEYS.success] !== true) return { ok: false, message: optionalText(answer, 'msg') };
+  if (answer[ANSWER_KEYS.success] !== true)
+    return { ok: false, message: optionalText(answer, ANSWER_KEYS.msg) };
   return {
     ok: true,
     code: requiredText(answer, ANSWER_KEYS.code),

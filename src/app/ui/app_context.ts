@@ -2,18 +2,17 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { Platform } from '../platform/interfaces.ts';
 import type { Navigator, RouteHandle } from './navigator.ts';
-import type { RemoteKeyEvent } from './keys.ts';
+import type { KeyHandler } from './key_router.ts';
 import type { ScreenKeyHandlers } from './screen_keys.ts';
 
 /** A screen-wide key handler; returns true when it handled the event (it then goes no further). */
-export type ScreenKeyHandler = (event: RemoteKeyEvent) => boolean;
 
 export interface AppServices {
   platform: Platform;
   navigator: Navigator;
   keyHandlers: ScreenKeyHandlers;
   /** Registers the key handler of a route; returns the unregister function. */
-  registerKeyHandler(route: RouteHandle, handler: ScreenKeyHandler): () => void;
+  registerKeyHandler(route: RouteHandle, handler: KeyHandler): () => void;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

@@ -1,6 +1,6 @@
 // The one line at the top of a screen while its media server does not answer. Its live region
 // stays mounted, so a screen reader says the line when it appears; the line takes no focus:
-// the remote goes on as before.
+// every key keeps its meaning.
 
 import { colors } from '../theme.ts';
 import { LiveRegion } from './live_region.tsx';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chooseTarget, type Box, type Direction } from './focus.ts';
+import { chooseTarget, type Box } from './focus.ts';
+import type { Direction } from './keys.ts';
 
 const box = (left: number, top: number, width: number, height: number): Box => ({
   left,

@@ -1,7 +1,7 @@
 // Directional focus traversal over DOM focus and geometry. Focus targets carry the
 // data-focusable attribute; traversal is confined to a scope (the top dialog or screen).
 
-export type Direction = 'Up' | 'Down' | 'Left' | 'Right';
+import type { Direction } from './keys.ts';
 
 export const FOCUSABLE_ATTR = 'data-focusable';
 

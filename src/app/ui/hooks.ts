@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import { useApp, useRoute, type ScreenKeyHandler } from './app_context.ts';
+import { useApp, useRoute } from './app_context.ts';
+import type { KeyHandler } from './key_router.ts';
 import type { ScreenState } from './screen_state.ts';
 
 /**
@@ -24,7 +25,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
  * left. Installed before the screen is painted: a key pressed as soon as the screen shows must
  * not find the route without its handler (Back on a lone route would then leave the app).
  */
-export function useScreenKeys(handler: ScreenKeyHandler): void {
+export function useScreenKeys(handler: KeyHandler): void {
   const { registerKeyHandler } = useApp();
   const { route } = useRoute();
   const latest = useRef(handler);

@@ -3,10 +3,9 @@
 // within the top layer, then Back. Plain code over a few callbacks, so the order is testable
 // without a DOM.
 
-import { isBack, isDirection, type RemoteKeyEvent } from './keys.ts';
+import { isBack, isDirection, type Direction, type RemoteKeyEvent } from './keys.ts';
 
 export type KeyHandler = (event: RemoteKeyEvent) => boolean;
-export type Direction = 'Up' | 'Down' | 'Left' | 'Right';
 
 export interface KeyLayers {
   /** The focused control's own handler (activation), if a control holds the focus. */

@@ -63,7 +63,7 @@ describe('media, channel, page and info keys', () => {
   });
 });
 
-describe('logicalKey leaves the old keys alone', () => {
+describe('logicalKey keeps the platforms’ own names of the base keys', () => {
   it.each<[string, RawKey, LogicalKey | null]>([
     ['Tizen back still Back', { key: 'XF86Back', code: '', keyCode: 10009 }, 'Back'],
   ])('%s', (_name, raw, expected) => {

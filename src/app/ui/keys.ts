@@ -96,7 +96,9 @@ export function remoteKeyEvent(raw: RawKey, type: 'keydown' | 'keyup'): RemoteKe
   return { key: logicalKey(raw), phase };
 }
 
-export function isDirection(key: LogicalKey | null): key is 'Up' | 'Down' | 'Left' | 'Right' {
+export type Direction = 'Up' | 'Down' | 'Left' | 'Right';
+
+export function isDirection(key: LogicalKey | null): key is Direction {
   return key === 'Up' || key === 'Down' || key === 'Left' || key === 'Right';
 }
 

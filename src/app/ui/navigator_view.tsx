@@ -5,11 +5,11 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { AppContext, RouteContext, type AppServices } from './app_context.ts';
 import type { DialogHandle, RouteHandle } from './navigator.ts';
-import { isDirection, remoteKeyEvent } from './keys.ts';
+import { isDirection, remoteKeyEvent, type Direction } from './keys.ts';
 import { replayKeys, takeEarlyKeys } from './early_keys.ts';
 import { moveFocus } from './focus.ts';
 import { controlKeyHandler } from './focusable.ts';
-import { routeKey, type Direction, type KeyLayers } from './key_router.ts';
+import { routeKey, type KeyLayers } from './key_router.ts';
 import { logger } from '../log/logger.ts';
 import { DialogTitleContext, dialogTitleId } from './dialog_title.ts';
 

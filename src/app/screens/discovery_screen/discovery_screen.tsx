@@ -11,7 +11,7 @@ import { DiscoveryScreenState, type DiscoveryScreens } from './discovery_state.t
 import { ConnectProgressDialog } from './connect_progress_dialog.tsx';
 import { ConnectErrorDialog } from './connect_error_dialog.tsx';
 import { ManualConnectDialog } from './manual_connect_dialog.tsx';
-import type { Routes } from '../routes.tsx';
+import type { Routes } from '../route_types.ts';
 
 function discoveryScreens(routes: Routes): DiscoveryScreens {
   return {

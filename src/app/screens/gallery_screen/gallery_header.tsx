@@ -4,8 +4,8 @@
 import { Component } from 'preact';
 import { PhotoLibraryIcon } from '../../ui/icons.tsx';
 import { colors } from '../../theme.ts';
-import { FILTERS, type GalleryFilter } from './gallery_state.ts';
-import { FilterBtn } from './filter_btn.tsx';
+import { FILTERS, type GalleryFilter } from './filter_row.ts';
+import { FilterButton } from './filter_button.tsx';
 
 export interface GalleryHeaderProps {
   serverName: string;
@@ -63,7 +63,7 @@ export class GalleryHeader extends Component<GalleryHeaderProps> {
         <div style={{ flex: '1 0 24px' }} />
         <div style={{ display: 'flex', gap: '12px', flex: 'none' }}>
           {FILTERS.map((f, index) => (
-            <FilterBtn
+            <FilterButton
               key={f.label}
               label={f.label}
               selected={filter === f.value}

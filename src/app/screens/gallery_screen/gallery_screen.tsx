@@ -10,8 +10,9 @@ import { MessageBar } from '../../ui/message_bar.tsx';
 import { ConnectionLostLine } from '../../ui/connection_lost_line.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { colors } from '../../theme.ts';
-import type { Routes } from '../routes.tsx';
-import { GalleryScreenState, type GalleryFilter } from './gallery_state.ts';
+import type { Routes } from '../route_types.ts';
+import { GalleryScreenState } from './gallery_state.ts';
+import type { GalleryFilter } from './filter_row.ts';
 import { GridView } from './grid_view.tsx';
 import { GalleryHeader } from './gallery_header.tsx';
 

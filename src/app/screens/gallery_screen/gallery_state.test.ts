@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  GalleryScreenState,
-  LOOK_AHEAD,
-  MESSAGE_MS,
-  type GalleryFilter,
-  type GalleryPaging,
-} from './gallery_state.ts';
+import { GalleryScreenState, LOOK_AHEAD, MESSAGE_MS } from './gallery_state.ts';
+import type { GalleryFilter } from './filter_row.ts';
+import type { GalleryPaging } from '../route_types.ts';
 import { SLIDESHOW_PREFS_KEY, SlideshowPrefs } from '../../services/slideshow_prefs.ts';
 import { FakePreferencesStore } from '../../testing/fake_platform.ts';
 import type { Build, RouteHandle } from '../../ui/navigator.ts';

@@ -11,30 +11,18 @@ import { NoAnswerError, PAGE_SIZE } from '../../services/api_service.ts';
 import { Reachability } from '../../services/reachability.ts';
 import type { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
 import { logger } from '../../log/logger.ts';
-import { COLUMNS, contentHeight, gridGeometry, rowOf, type GridGeometry } from './grid_geometry.ts';
+import type { GalleryPaging } from '../route_types.ts';
+import { PhotoFrameTimer } from './photo_frame_timer.ts';
+import { FilterFocus, type GalleryFilter } from './filter_row.ts';
+import { MESSAGE_MS, TimedMessage } from './timed_message.ts';
+import { COLUMNS, contentHeight, gridGeometry, landing, rowOf, type GridGeometry } from './grid_geometry.ts';
 
 const log = logger('gallery');
 
 export { PAGE_SIZE };
 /** A further page is asked for when the scroll position is this close to the end. */
 export const LOOK_AHEAD = 400;
-export const MESSAGE_MS = 4000;
-
-export type GalleryFilter = 'image' | 'video' | null;
-
-/** The header's filter buttons, left to right. */
-export const FILTERS: readonly { label: string; value: GalleryFilter }[] = [
-  { label: '全部', value: null },
-  { label: '照片', value: 'image' },
-  { label: '视频', value: 'video' },
-];
-
-/** Further pages on demand, for a viewer's slideshow. */
-export interface GalleryPaging {
-  hasMore(): boolean;
-  /** Loads the next page, or waits for the one on its way; settles when it is in (or failed). */
-  loadMore(): Promise<void>;
-}
+export { MESSAGE_MS };
 
 /** What the gallery needs of ApiService. */
 export interface GalleryApi {
@@ -63,7 +51,8 @@ export interface GalleryDeps {
   clock?: FrameClock;
 }
 
-const STEPS: Partial<Record<LogicalKey, number>> = { Right: 1, Left: -1, Down: 5, Up: -5 };
+/** Tiles a direction key moves the focus by: one, or a row. */
+const STEPS: Partial<Record<LogicalKey, number>> = { Right: 1, Left: -1, Down: COLUMNS, Up: -COLUMNS };
 /** Screens of rows a key jumps by. */
 const TRAVEL: Partial<Record<LogicalKey, number>> = {
   PageDown: 1,
@@ -84,20 +73,17 @@ export class GalleryScreenState extends ScreenState {
   hasMore = true;
   filter: GalleryFilter = null;
   focusIndex = 0;
-  /** The filter button holding the focus (an index into FILTERS), or null while the grid has it. */
-  filterFocus: number | null = null;
-  message: string | null = null;
+  private readonly filters = new FilterFocus();
+  readonly #message = new TimedMessage(() => this.setState());
   /** Bumped whenever the list starts again, so the grid's rows of the old list are not reused. */
   listEpoch = 0;
   readonly scrollController: ScrollController;
   private gridWidth = DEFAULT_WIDTH;
   #geometry: GridGeometry = gridGeometry(DEFAULT_WIDTH);
   #viewportHeight = DEFAULT_HEIGHT;
-  private messageTimer: ReturnType<typeof setTimeout> | null = null;
-  private idleTimer: ReturnType<typeof setTimeout> | null = null;
-  private shown = true;
+  private readonly frameTimer: PhotoFrameTimer;
   private loadingPage: Promise<void> | null = null;
-  private readonly onPrefsChange = () => this.armIdleTimer();
+  private readonly onPrefsChange = () => this.frameTimer.restart();
   /** Bumped by every filter change; a page asked for under an older one is stale. */
   private generation = 0;
   private readonly onScrollListener = () => this.onScroll();
@@ -111,6 +97,10 @@ export class GalleryScreenState extends ScreenState {
     super();
     this.scrollController = new ScrollController(() => this.maxScrollOffset(), deps.clock);
     this.reachability = new Reachability(() => deps.api.ping());
+    this.frameTimer = new PhotoFrameTimer({
+      minutes: () => deps.prefs?.options.frameIdleMinutes ?? 0,
+      fire: () => this.openPhotoFrame(),
+    });
   }
 
   /** False while the server does not answer: the screen says so in one line at its top. */
@@ -131,6 +121,16 @@ export class GalleryScreenState extends ScreenState {
   /** A thumbnail could not be shown: perhaps the server has gone. */
   imageFailed(): void {
     this.reachability.suspect();
+  }
+
+  /** The message bar's text (a page that failed), or null. */
+  get message(): string | null {
+    return this.#message.text;
+  }
+
+  /** The filter button holding the focus (an index into FILTERS), or null while the grid has it. */
+  get filterFocus(): number | null {
+    return this.filters.at;
   }
 
   get geometry(): GridGeometry {
@@ -155,7 +155,7 @@ export class GalleryScreenState extends ScreenState {
       prefs.addListener(this.onPrefsChange);
       void prefs.load();
     }
-    this.armIdleTimer();
+    this.frameTimer.start();
   }
 
   private reachabilityChanged(): void {
@@ -170,9 +170,8 @@ export class GalleryScreenState extends ScreenState {
   protected override onClose(): void {
     this.unsubscribeReachability?.();
     this.reachability.dispose();
-    if (this.messageTimer !== null) clearTimeout(this.messageTimer);
-    this.messageTimer = null;
-    this.clearIdleTimer();
+    this.#message.dispose();
+    this.frameTimer.stop();
     this.deps.prefs?.removeListener(this.onPrefsChange);
     this.scrollController.dispose();
   }
@@ -190,35 +189,23 @@ export class GalleryScreenState extends ScreenState {
     return this.load();
   }
 
-  /** Whether the gallery is the screen on top: its idle timer runs only then. */
+  /** Whether the gallery is the screen on top: the photo frame's idle time runs only then. */
   setShown(shown: boolean): void {
-    if (shown === this.shown) return;
-    this.shown = shown;
-    this.armIdleTimer();
+    this.frameTimer.setShown(shown);
   }
 
-  private clearIdleTimer(): void {
-    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
-  }
-
-  /** (Re)starts the photo frame's idle time, when one is chosen and the gallery is on top. */
-  private armIdleTimer(): void {
-    this.clearIdleTimer();
-    const minutes = this.deps.prefs?.options.frameIdleMinutes ?? 0;
-    if (!this.mounted || !this.shown || minutes === 0) return;
-    this.idleTimer = setTimeout(() => {
-      this.idleTimer = null;
-      if (!this.mounted || !this.shown || !this.deps.route.alive) return;
-      if (this.focusIndex >= this.items.length) return this.armIdleTimer();
-      this.deps.navigator.push(
-        this.deps.viewer(this.items, this.focusIndex, {
-          photoFrame: true,
-          more: this.more,
-          reachability: this.reachability,
-        }),
-      );
-    }, minutes * 60_000);
+  /** Opens the viewer as the photo frame on the focused tile; false while there is none. */
+  private openPhotoFrame(): boolean {
+    if (!this.mounted || !this.deps.route.alive) return true;
+    if (this.focusIndex >= this.items.length) return false;
+    this.deps.navigator.push(
+      this.deps.viewer(this.items, this.focusIndex, {
+        photoFrame: true,
+        more: this.more,
+        reachability: this.reachability,
+      }),
+    );
+    return true;
   }
 
   private load(reset = false): Promise<void> {
@@ -270,7 +257,7 @@ export class GalleryScreenState extends ScreenState {
       this.page = page + 1;
       this.hasMore = received.length >= PAGE_SIZE;
     } else {
-      this.showMessage(`加载失败：${failure ?? ''}`);
+      this.#message.show(`加载失败：${failure ?? ''}`);
     }
     this.setState();
   }
@@ -306,17 +293,14 @@ export class GalleryScreenState extends ScreenState {
 
   handleKey(event: RemoteKeyEvent): boolean {
     // Any key, held or let go, is someone at the remote: the photo frame waits again.
-    this.armIdleTimer();
+    this.frameTimer.restart();
     if (event.phase !== 'down') return false;
-    if (this.filterFocus !== null && this.filterKey(event)) return true;
+    if (this.filters.handleKey(event.key, (filter) => this.setFilter(filter))) {
+      this.setState();
+      return true;
+    }
     if (event.key === 'Up' && this.focusIndex === 0 && this.filterFocus === null) {
-      this.setState(
-        () =>
-          (this.filterFocus = Math.max(
-            0,
-            FILTERS.findIndex((f) => f.value === this.filter),
-          )),
-      );
+      this.setState(() => this.filters.enter(this.filter));
       return true;
     }
     const travel = event.key ? TRAVEL[event.key] : undefined;
@@ -341,31 +325,6 @@ export class GalleryScreenState extends ScreenState {
     return false;
   }
 
-  /** Keys while a filter button has the focus: Left/Right move, Select applies, Down returns. */
-  private filterKey(event: RemoteKeyEvent): boolean {
-    const at = this.filterFocus ?? 0;
-    switch (event.key) {
-      case 'Left':
-      case 'Right': {
-        const next = Math.min(FILTERS.length - 1, Math.max(0, at + (event.key === 'Left' ? -1 : 1)));
-        this.setState(() => (this.filterFocus = next));
-        return true;
-      }
-      case 'Select':
-      case 'Enter':
-        this.setFilter(FILTERS[at]?.value ?? null);
-        return true;
-      case 'Down':
-        this.setState(() => (this.filterFocus = null));
-        return true;
-      case 'Up':
-        return true;
-      default:
-        // Back and the rest keep their meaning.
-        return false;
-    }
-  }
-
   /**
    * Jumps `screens` screens of rows in the same column, loading pages until the target row
    * is in (or the list ends), with the same scroll animation as a step.
@@ -382,16 +341,7 @@ export class GalleryScreenState extends ScreenState {
       if (!this.mounted || generation !== this.generation || this.focusIndex !== start) return;
       if (this.items.length === before) break;
     }
-    const count = this.items.length;
-    const column = start % COLUMNS;
-    let next = target;
-    if (next < 0) next = column;
-    if (next >= count) {
-      // The last row, in the same column when it reaches that far.
-      const lastRowStart = count - 1 - ((count - 1) % COLUMNS);
-      next = Math.min(lastRowStart + column, count - 1);
-    }
-    this.moveFocus(next - this.focusIndex);
+    this.moveFocus(landing(target, start % COLUMNS, this.items.length) - this.focusIndex);
   }
 
   openViewer(index: number): void {
@@ -457,15 +407,5 @@ export class GalleryScreenState extends ScreenState {
 
   private maxScrollOffset(): number {
     return contentHeight(this.#geometry, this.cellCount) - this.#viewportHeight;
-  }
-
-  private showMessage(text: string): void {
-    if (this.messageTimer !== null) clearTimeout(this.messageTimer);
-    this.message = text;
-    this.messageTimer = setTimeout(() => {
-      this.messageTimer = null;
-      if (!this.mounted) return;
-      this.setState(() => (this.message = null));
-    }, MESSAGE_MS);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cellPosition, contentHeight, gridGeometry, visibleCells } from './grid_geometry.ts';
+import { cellPosition, contentHeight, gridGeometry, landing, visibleCells } from './grid_geometry.ts';
 
 const g = gridGeometry(1280); // side 240, pitch 252
 
@@ -32,5 +32,16 @@ describe('grid geometry', () => {
     [252 * 1995, 10_000, 9960, 10_000],
   ])('at offset %i with %i cells the DOM holds cells %i to %i', (offset, cells, first, end) => {
     expect(visibleCells(g, cells, offset, 640)).toEqual({ first, end });
+  });
+});
+
+describe('landing', () => {
+  it.each([
+    ['inside the list', 27, 2, 40, 27],
+    ['before the first row: that column of it', -8, 2, 40, 2],
+    ['past the end: the last row, same column', 47, 2, 40, 37],
+    ['past the end of a short last row: its last tile', 47, 4, 38, 37],
+  ])('%s', (_name, target, column, count, cell) => {
+    expect(landing(target, column, count)).toBe(cell);
   });
 });

@@ -60,3 +60,14 @@ export function visibleCells(
   const endRow = Math.min(Math.max(firstRow, bottom), lastRow) + 1;
   return { first: firstRow * COLUMNS, end: Math.min(cells, endRow * COLUMNS) };
 }
+
+/**
+ * Where a jump to cell `target` lands among `count` cells, in `column`: before the first row,
+ * that column of it; past the end, the last row, in the same column when it reaches that far.
+ */
+export function landing(target: number, column: number, count: number): number {
+  if (target < 0) return Math.min(column, count - 1);
+  if (target < count) return target;
+  const lastRowStart = count - 1 - ((count - 1) % COLUMNS);
+  return Math.min(lastRowStart + column, count - 1);
+}

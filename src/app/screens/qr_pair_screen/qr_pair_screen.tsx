@@ -10,7 +10,7 @@ import { Spinner } from '../../ui/spinner.tsx';
 import { ErrorOutlineIcon, TelevisionIcon } from '../../ui/icons.tsx';
 import { ActionButton } from '../../controls/action_button.tsx';
 import { colors } from '../../theme.ts';
-import type { Routes } from '../routes.tsx';
+import type { Routes } from '../route_types.ts';
 import { QrPairScreenState } from './qr_pair_state.ts';
 
 const CODE_PLACEHOLDER = '----';

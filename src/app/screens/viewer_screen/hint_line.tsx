@@ -1,9 +1,9 @@
 // The line of key hints: for photos at the bottom over a shade, for videos above the controls.
 
-import { PHOTO_HINT, SEEK_HINT, VIDEO_HINT } from './hints.ts';
 import { dimmedWhite, shadeFromBottom } from './styles.ts';
 
-export function HintLine({ video, seeking = false }: { video: boolean; seeking?: boolean }) {
+/** `text` is the active mode's hint; `video` raises the line above the video's controls. */
+export function HintLine({ video, text }: { video: boolean; text: string }) {
   return (
     <div
       data-role="hint"
@@ -22,7 +22,7 @@ export function HintLine({ video, seeking = false }: { video: boolean; seeking?:
         pointerEvents: 'none',
       }}
     >
-      {seeking ? SEEK_HINT : video ? VIDEO_HINT : PHOTO_HINT}
+      {text}
     </div>
   );
 }

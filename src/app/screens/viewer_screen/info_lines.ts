@@ -2,7 +2,7 @@
 // when nothing tells it.
 
 import type { MediaItem } from '../../services/media_item.ts';
-import { fmt } from './fmt.ts';
+import { timeText } from './time_text.ts';
 import type { PhotoDetails } from './photo_details.ts';
 
 export interface InfoLine {
@@ -42,6 +42,6 @@ export function infoLines(
   if (details?.taken) lines.push({ field: 'taken', label: '拍摄时间', value: details.taken });
   if (details?.camera) lines.push({ field: 'camera', label: '相机', value: details.camera });
   if (item.isVideo && durationUs > 0)
-    lines.push({ field: 'duration', label: '时长', value: fmt(durationUs) });
+    lines.push({ field: 'duration', label: '时长', value: timeText(durationUs) });
   return lines;
 }

@@ -12,7 +12,7 @@ import type { PixelBox } from '../../platform/interfaces.ts';
 import { colors } from '../../theme.ts';
 import type { PhotoEntry } from './photo_cache.ts';
 import { centred, fill } from './styles.ts';
-import { MAX_SCALE, MIN_SCALE } from './viewer_state.ts';
+import { MAX_SCALE, MIN_SCALE } from './photo_zoom.ts';
 import { ZoomView } from './zoom_view.tsx';
 
 export function BrokenPhoto() {

@@ -5,7 +5,7 @@ import type { SlideshowOptions } from '../../services/slideshow_prefs.ts';
 import { PlayIcon } from '../../ui/icons.tsx';
 import { colors } from '../../theme.ts';
 import { dimmedWhite, translucentBlack } from './styles.ts';
-import { SLIDESHOW_OPTIONS, type SlideshowOption } from './viewer_state.ts';
+import { SLIDESHOW_OPTIONS, type SlideshowOption } from './slideshow_options.ts';
 
 export const SLIDESHOW_TEXT = '幻灯片';
 

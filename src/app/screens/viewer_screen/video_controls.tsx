@@ -5,7 +5,7 @@ import { useEffect, useReducer } from 'preact/hooks';
 import type { VideoPlayer } from '../../platform/interfaces.ts';
 import { PauseIcon, PlayIcon } from '../../ui/icons.tsx';
 import { colors } from '../../theme.ts';
-import { fmt } from './fmt.ts';
+import { timeText } from './time_text.ts';
 import { progressValue } from './progress_value.ts';
 import { bareButton, dimmedWhite, keepFocus, shadeFromBottom } from './styles.ts';
 
@@ -81,7 +81,7 @@ export function VideoControls({ player, focused = false }: { player: VideoPlayer
           data-role="time"
           style={{ color: dimmedWhite, fontSize: '16px', fontVariantNumeric: 'tabular-nums' }}
         >
-          {`${fmt(position)} / ${fmt(duration)}`}
+          {`${timeText(position)} / ${timeText(duration)}`}
         </div>
       </div>
     </div>

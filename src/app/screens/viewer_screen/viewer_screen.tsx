@@ -4,18 +4,17 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { ApiService } from '../../services/api_service.ts';
 import type { MediaItem } from '../../services/media_item.ts';
-import type { SlideshowPrefs } from '../../services/slideshow_prefs.ts';
-import type { Reachability } from '../../services/reachability.ts';
 import { ConnectionLostLine } from '../../ui/connection_lost_line.tsx';
 import { useApp, useRoute } from '../../ui/app_context.ts';
 import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
 import { Spinner } from '../../ui/spinner.tsx';
+import { TransformHolder } from '../../ui/transform_holder.ts';
 import { colors } from '../../theme.ts';
+import type { ViewerExtras } from '../route_types.ts';
 import { HintLine } from './hint_line.tsx';
 import { infoLines } from './info_lines.ts';
 import { InfoPanel } from './info_panel.tsx';
 import { NavArrow } from './nav_arrow.tsx';
-import { PhotoCache } from './photo_cache.ts';
 import { readPhotoDetails } from './photo_details.ts';
 import { BrokenPhoto, PhotoView } from './photo_view.tsx';
 import { screenBox } from './screen_box.ts';
@@ -26,22 +25,17 @@ import { VideoControls } from './video_controls.tsx';
 import { VideoView } from './video_view.tsx';
 import { VideoFailed } from './video_failed.tsx';
 import { reasonText, VIDEO_FAILED_TEXT } from './video_failure.ts';
-import { CROSS_FADE_MS, ViewerScreenState, type MoreItems } from './viewer_state.ts';
+import { CROSS_FADE_MS } from './slideshow.ts';
+import { ViewerPhotos } from './viewer_photos.ts';
+import { ViewerScreenState } from './viewer_state.ts';
 
 const TITLE_ID = 'viewer-title';
 
-export interface ViewerScreenProps {
-  /** The gallery's own list, not a copy. */
+/** The gallery's list (its own, not a copy) and what it lends beyond it. */
+export interface ViewerScreenProps extends ViewerExtras {
   items: MediaItem[];
   initialIndex: number;
   api: ApiService;
-  /** The gallery's paging and remembered slideshow options. */
-  more?: MoreItems;
-  prefs?: SlideshowPrefs;
-  /** Opened as the gallery's photo frame. */
-  photoFrame?: boolean;
-  /** The gallery's view of whether the server answers. */
-  reachability?: Reachability;
 }
 
 export function ViewerScreen({
@@ -56,18 +50,23 @@ export function ViewerScreen({
   const { platform, navigator } = useApp();
   const { route, isTop } = useRoute();
   const focusNode = useRef<HTMLDivElement>(null);
-  const originalUrlRef = useRef<(item: MediaItem | undefined) => string | null>(() => null);
-  const photoFailed = useRef(() => {});
   const photos = useMemo(
     () =>
-      new PhotoCache(
-        () => new Image(),
-        (url) => platform.images.whyFailed(url),
-        () => photoFailed.current(),
-      ),
+      new ViewerPhotos({
+        api,
+        images: platform.images,
+        // Photos are decoded at the screen's size; only a zoom asks for the original.
+        fit: screenBox(),
+        createImage: () => new Image(),
+        whyFailed: (url) => platform.images.whyFailed(url),
+        readDetails: (url) => readPhotoDetails(platform.images, url),
+        failed: () => reachability?.suspect(),
+      }),
     [],
   );
   useEffect(() => () => photos.dispose(), [photos]);
+  // The photo fading out keeps the zoom it had: none, as a slideshow shows every photo whole.
+  const stillTransform = useMemo(() => new TransformHolder(), []);
 
   const state = useScreenState(
     () =>
@@ -89,24 +88,10 @@ export function ViewerScreen({
         prefs,
         photoFrame,
         wakeLock: platform.screen.wakeLock(),
-        photoDetails: async (item) => {
-          const url = originalUrlRef.current(item);
-          return url === null ? {} : readPhotoDetails(platform.images, url);
-        },
+        photoDetails: (item) => photos.details(item),
       }),
   );
   useScreenKeys((event) => state.handleKey(event));
-  photoFailed.current = () => state.photoFailed();
-  // Photos are decoded at the screen's size; only a zoom asks for the original.
-  const fit = useMemo(() => screenBox(), []);
-  const originalUrl = (item: MediaItem | undefined): string | null =>
-    item?.isVideo ? null : state.photoUrl(item);
-  const cachedPhotoUrl = (item: MediaItem | undefined): string | null => {
-    const url = originalUrl(item);
-    return url === null ? null : platform.images.cachedUrl(url, fit);
-  };
-  // The details come from the original's EXIF: the fitted copy carries none.
-  originalUrlRef.current = originalUrl;
 
   // Taking the focus back at every redraw keeps the remote's keys away from a button that a
   // pointer may have focused.
@@ -115,45 +100,41 @@ export function ViewerScreen({
     if (isTop) el?.focus({ preventScroll: true });
     if (el) state.setViewSize(el.offsetWidth, el.offsetHeight);
   });
+  useEffect(() => photos.retain(state.photosAhead));
 
-  // The current photo, then the slideshow's next and the neighbours, decoded ahead; the
-  // photo fading out stays until it has; all others are let go.
   const current = state.current;
   const length = state.items.length;
-  useEffect(() => {
-    const indices = [current, state.upcoming, current + 1, current - 1, state.fadeFrom];
-    const wanted = indices.map((i) => (i === null ? null : cachedPhotoUrl(state.items[i])));
-    photos.retain([...new Set(wanted.filter((url): url is string => url !== null))]);
-  });
-
   const item = state.currentItem;
   const visible = state.controlsVisible;
   const video = state.isVideo;
 
   const slideshow = state.slideshow;
-  const options = state.slideshowOptions;
-  const fadeFrom = state.fadeFrom;
+  const session = state.video;
+  const player = session?.ready ? session.player : null;
+  const failure = session?.failure ?? null;
+  const fadeFrom = slideshow?.fadeFrom ?? null;
   const fadeItem = fadeFrom === null ? undefined : state.items[fadeFrom];
 
-  const buildPhoto = (photo: MediaItem | undefined) => {
-    const original = originalUrl(photo);
-    if (original === null) return <BrokenPhoto />;
+  const buildPhoto = (photo: MediaItem | undefined, transform: TransformHolder) => {
+    const entry = photos.entry(photo);
+    const fullUrl = photos.fullUrl(photo);
+    if (entry === null || fullUrl === null) return <BrokenPhoto />;
     return (
       <PhotoView
-        entry={photos.get(platform.images.cachedUrl(original, fit))}
-        transform={state.transform}
-        fullUrl={platform.images.cachedUrl(original)}
-        fit={fit}
+        entry={entry}
+        transform={transform}
+        fullUrl={fullUrl}
+        fit={photos.fit}
         alt={photo?.filename ?? ''}
       />
     );
   };
 
   const buildVideo = () =>
-    state.videoFailure !== null ? (
-      <VideoFailed reason={state.videoFailure} />
-    ) : state.playerReady && state.player ? (
-      <VideoView player={state.player} label={item?.filename ?? ''} />
+    failure !== null ? (
+      <VideoFailed reason={failure} />
+    ) : player ? (
+      <VideoView player={player} label={item?.filename ?? ''} />
     ) : (
       <div data-role="video-loading" style={centred}>
         <Spinner color={colors.primary} />
@@ -178,7 +159,7 @@ export function ViewerScreen({
       <div class="visually-hidden" aria-live="polite" aria-atomic="true" data-role="announcement">
         <h1 id={TITLE_ID}>{item?.filename ?? ''}</h1>
         {`${video ? '，视频' : ''}，${state.positionText}`}
-        {video && state.videoFailure !== null && `，${VIDEO_FAILED_TEXT}：${reasonText(state.videoFailure)}`}
+        {video && failure !== null && `，${VIDEO_FAILED_TEXT}：${reasonText(failure)}`}
       </div>
       {fadeFrom !== null && (
         // The photo that was on screen, beneath the one fading in over it.
@@ -186,7 +167,7 @@ export function ViewerScreen({
           key={`${fadeFrom}:${String(fadeItem?.id ?? null)}`}
           style={{ ...centred, containerType: 'size' }}
         >
-          {buildPhoto(fadeItem)}
+          {buildPhoto(fadeItem, stillTransform)}
         </div>
       )}
       <div
@@ -205,7 +186,7 @@ export function ViewerScreen({
             : {}),
         }}
       >
-        {video ? buildVideo() : buildPhoto(item)}
+        {video ? buildVideo() : buildPhoto(item, state.photo?.transform ?? stillTransform)}
       </div>
       {visible && current > 0 && <NavArrow icon="left" onTap={() => state.goTo(state.current - 1)} />}
       {visible && current < length - 1 && (
@@ -218,18 +199,16 @@ export function ViewerScreen({
           onBack={() => navigator.remove(route)}
         />
       )}
-      {visible && video && state.playerReady && state.player && (
-        <VideoControls player={state.player} focused={state.seekFocused} />
-      )}
-      {visible && <HintLine video={video} seeking={video && state.seekFocused} />}
+      {visible && video && player && <VideoControls player={player} focused={state.seekBar !== null} />}
+      {visible && <HintLine video={video} text={state.mode?.hint ?? ''} />}
       {state.infoVisible && item && (
         <InfoPanel
-          lines={infoLines(item, state.positionText, state.details, state.player?.value.duration ?? 0)}
+          lines={infoLines(item, state.positionText, state.details, session?.player?.value.duration ?? 0)}
         />
       )}
       {slideshow !== null && <SlideshowIndicator />}
-      {slideshow !== null && state.optionsVisible && options && (
-        <SlideshowOptionsRow options={options} focus={state.optionsFocus} />
+      {slideshow?.options.visible && slideshow.options.options && (
+        <SlideshowOptionsRow options={slideshow.options.options} focus={slideshow.options.focus} />
       )}
       <ConnectionLostLine shown={!state.reachable} />
     </div>

@@ -3,7 +3,7 @@
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** `t` in microseconds. */
-export function fmt(t: number): string {
+export function timeText(t: number): string {
   const h = Math.trunc(t / 3_600_000_000);
   const m = Math.trunc(t / 60_000_000) % 60;
   const s = Math.trunc(t / 1_000_000) % 60;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fmt } from './fmt.ts';
+import { timeText } from './time_text.ts';
 
 const S = 1_000_000;
 
-describe('fmt', () => {
+describe('timeText', () => {
   it.each([
     [0, '00:00'],
     [65 * S, '01:05'],
@@ -13,6 +13,6 @@ describe('fmt', () => {
     [(3600 + 2 * 60 + 5) * S, '1:02:05'],
     [12 * 3600 * S, '12:00:00'],
   ])('%i µs reads %s', (t, text) => {
-    expect(fmt(t)).toBe(text);
+    expect(timeText(t)).toBe(text);
   });
 });

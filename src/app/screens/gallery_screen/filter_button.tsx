@@ -4,7 +4,7 @@
 import { boxTransition } from '../../controls/look.ts';
 import { colors } from '../../theme.ts';
 
-export interface FilterBtnProps {
+export interface FilterButtonProps {
   label: string;
   selected: boolean;
   focused: boolean;
@@ -16,7 +16,7 @@ function background(selected: boolean, focused: boolean): string {
   return selected ? colors.primary : colors.idleBorder;
 }
 
-export function FilterBtn({ label, selected, focused, onTap }: FilterBtnProps) {
+export function FilterButton({ label, selected, focused, onTap }: FilterButtonProps) {
   return (
     <div
       data-role="filter"
