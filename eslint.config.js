@@ -19,6 +19,11 @@ const layers = [
   { name: 'bridge contract module', files: 'src/bridge/', may: [] },
   { name: 'shared Node module', files: 'src/node_shared/', may: [] },
   { name: 'host module', files: 'src/host/', may: ['src/bridge/', 'src/node_shared/'] },
+  {
+    name: 'webOS service module',
+    files: 'src/webos_service/',
+    may: ['src/bridge/', 'src/host/', 'src/node_shared/'],
+  },
   { name: 'reference server module', files: 'server/', may: ['src/media_protocol/', 'src/node_shared/'] },
   { name: 'entry', files: 'src/app/main.tsx', may: ['src/app/'] },
   { name: 'composition root', files: 'src/app/composition_root.ts', may: ['src/app/'] },
@@ -87,6 +92,11 @@ export default tseslint.config(
         { considerDefaultExhaustiveForUnions: true },
       ],
     },
+  },
+  {
+    // The webOS service's test doubles are CommonJS, as the TV's modules are.
+    files: ['src/webos_service/testing/**/*.{js,cjs}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // The page reaches the network and the device only through the platform.

@@ -31,7 +31,14 @@ export type RemoteKey =
   | 'TvRewind'
   | 'TvChannelDown'
   | 'TvChannelUp'
-  | 'TvInfo';
+  | 'TvInfo'
+  // A webOS remote: Back as key code 461, the colour keys, a number key.
+  | 'WebosBack'
+  | 'Red'
+  | 'Green'
+  | 'Yellow'
+  | 'Blue'
+  | 'Digit5';
 
 const KEYS: Record<RemoteKey, { key: string; code: string; keyCode: number }> = {
   Up: { key: 'ArrowUp', code: 'ArrowUp', keyCode: 38 },
@@ -61,6 +68,12 @@ const KEYS: Record<RemoteKey, { key: string; code: string; keyCode: number }> = 
   TvChannelDown: { key: 'Unidentified', code: '', keyCode: 428 },
   TvChannelUp: { key: 'Unidentified', code: '', keyCode: 427 },
   TvInfo: { key: 'Unidentified', code: '', keyCode: 457 },
+  WebosBack: { key: 'Unidentified', code: '', keyCode: 461 },
+  Red: { key: 'ColorF0Red', code: '', keyCode: 403 },
+  Green: { key: 'ColorF1Green', code: '', keyCode: 404 },
+  Yellow: { key: 'ColorF2Yellow', code: '', keyCode: 405 },
+  Blue: { key: 'ColorF3Blue', code: '', keyCode: 406 },
+  Digit5: { key: '5', code: 'Digit5', keyCode: 53 },
 };
 
 const sessions = new WeakMap<Page, CDPSession>();

@@ -6,6 +6,9 @@ import { createHostPagePlatform } from './platform/bridge_platform.ts';
 import { BrowserScreen } from './platform/browser_screen.ts';
 import { HtmlVideoPlayerFactory } from './platform/html_video_player.ts';
 import type { Platform } from './platform/interfaces.ts';
+import { globalPalmBridge } from './platform/webos_palm_bridge.ts';
+import { createWebosPlatform } from './platform/webos_platform.ts';
+import { WebosScreen } from './platform/webos_screen.ts';
 import { createRoutes } from './screens/routes.tsx';
 import type { Routes } from './screens/route_types.ts';
 import type { AppServices } from './ui/app_context.ts';
@@ -17,12 +20,23 @@ export interface ComposedApp {
   routes: Routes;
 }
 
-/** The platform the page runs on: served by the Node host, everything goes over its bridge. */
+/**
+ * The platform of the machine the page runs on: on a webOS TV (it has the Luna bus object) the
+ * app's JS service, else the Node host that served the page, over its bridge.
+ */
 export function createPagePlatform(win: Window): Platform {
-  return createHostPagePlatform(win, {
-    video: new HtmlVideoPlayerFactory(),
-    screen: new BrowserScreen(logger('wake-lock').warn),
-  });
+  const video = new HtmlVideoPlayerFactory();
+  const warn = logger('wake-lock').warn;
+  const screen = new BrowserScreen(warn);
+  const palmBridge = globalPalmBridge();
+  if (palmBridge !== null) {
+    return createWebosPlatform({
+      bridge: palmBridge,
+      video,
+      screen: new WebosScreen(palmBridge, warn, screen),
+    });
+  }
+  return createHostPagePlatform(win, { video, screen });
 }
 
 export function composeApp(platform: Platform): ComposedApp {

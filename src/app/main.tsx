@@ -1,17 +1,21 @@
-// Entry: composes the app on the host's platform, makes the landscape and full-screen
-// requests, and replaces the static first look with the live app.
+// Entry: composes the app on the platform of the machine it runs on, makes the landscape and
+// full-screen requests, and replaces the static first look with the live app.
 
 import { render } from 'preact';
 import { composeApp, createPagePlatform } from './composition_root.ts';
 import { logger } from './log/logger.ts';
+import { globalPalmBridge } from './platform/webos_palm_bridge.ts';
 import { TovrikTV } from './tovrik_tv.tsx';
 import { afterNextFrame } from './ui/after_frame.ts';
+import { keepFocusFromPointer } from './ui/pointer_focus.ts';
 
 const log = logger('main');
 
 function start(): void {
   const { services, routes } = composeApp(createPagePlatform(window));
   const { system } = services.platform;
+  // A webOS TV's magic remote points and clicks beside the keys that move the focus.
+  if (globalPalmBridge() !== null) keepFocusFromPointer(window);
 
   // Requests, not conditions: start-up goes on whatever they answer.
   system.setLandscapeOnly().catch((error: unknown) => log.info('landscape lock refused', error));

@@ -3,10 +3,10 @@
 
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { BRIDGE_PATH } from '../bridge/protocol.ts';
 import { hostAllowed, originAllowed, requestUrl, secretMatches } from './access.ts';
-import { BridgeSession, type SessionServices } from './bridge_session.ts';
+import { BridgeSession, type SessionChannel, type SessionServices } from './bridge_session.ts';
 
 // An http.request body from the page is small JSON; this only stops a runaway frame.
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
@@ -43,9 +43,20 @@ export class BridgeServer {
       return refuse(socket, 403, 'Forbidden');
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new BridgeSession(ws, this.services);
+      const session = new BridgeSession(webSocketChannel(ws), this.services);
       this.sessions.add(session);
-      ws.on('close', () => this.sessions.delete(session));
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) session.refuse('binary frames are not supported');
+        else session.receive(frameText(data));
+      });
+      ws.on('close', () => {
+        session.dispose();
+        this.sessions.delete(session);
+      });
+      ws.on('error', (error) => {
+        this.services.log.write('warn', 'bridge', `connection failed: ${error.message}`);
+        session.dispose();
+      });
     });
   }
 
@@ -55,6 +66,25 @@ export class BridgeServer {
     this.sessions.clear();
     this.wss.close();
   }
+}
+
+function webSocketChannel(ws: WebSocket): SessionChannel {
+  return {
+    get isOpen() {
+      return ws.readyState === WebSocket.OPEN;
+    },
+    get bufferedAmount() {
+      return ws.bufferedAmount;
+    },
+    send: (frame, sent) => ws.send(frame, { binary: false }, () => sent()),
+    pause: () => ws.pause(),
+    resume: () => ws.resume(),
+  };
+}
+
+function frameText(data: Buffer | ArrayBuffer | Buffer[]): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return (Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
 }
 
 function refuse(socket: Duplex, status: number, reason: string): void {

@@ -1,14 +1,14 @@
 // One bridge connection: answers each request exactly once and owns the sockets and exchanges
-// it started, which end when the connection ends (a page reload or a dropped link).
+// it started, which end when the connection ends (a page reload or a dropped link). The
+// connection is a SessionChannel: the host's WebSocket, or the webOS service's Luna subscription.
 //
 // Flow control: a page that does not read must not make the host hold without bound.
-// While the WebSocket's buffered amount is high the session stops reading the page's frames
+// While the channel's buffered amount is high the session stops reading the page's frames
 // and its exchanges' answers, and drops datagrams; at most MAX_EXCHANGES exchanges run at once
 // (the rest wait their turn); answer bytes of all connections share one AnswerBudget.
 
 import type { Socket } from 'node:dgram';
 import type { IncomingMessage } from 'node:http';
-import WebSocket from 'ws';
 import {
   BRIDGE_ERRORS,
   type HostMessage,
@@ -25,8 +25,20 @@ import { collectSoon } from './collect_soon.ts';
 import { decodeRequest } from './request_decoder.ts';
 import { closeQuietly, openUdpSocket } from './udp_socket.ts';
 
+/** What a session needs of its connection to the page. */
+export interface SessionChannel {
+  readonly isOpen: boolean;
+  /** Output handed to the channel and not yet written out. */
+  readonly bufferedAmount: number;
+  /** `sent` runs once the frame is written out, or dropped with the channel. */
+  send(frame: string | Buffer, sent: () => void): void;
+  /** Stops handing the page's frames to the session until resume. */
+  pause(): void;
+  resume(): void;
+}
+
 export interface SessionServices {
-  prefs: PrefsStore;
+  prefs: Pick<PrefsStore, 'getList' | 'setList'>;
   budget: AnswerBudget;
   log: Logger;
   /** Called once the reply to app.exit has been handed to the socket. */
@@ -70,29 +82,24 @@ export class BridgeSession {
   private closed = false;
 
   constructor(
-    private readonly ws: WebSocket,
+    private readonly channel: SessionChannel,
     private readonly services: SessionServices,
-  ) {
-    ws.on('message', (data, isBinary) => {
-      try {
-        if (isBinary) {
-          this.send({ type: 'protocol-error', error: 'binary frames are not supported' });
-          return;
-        }
-        this.receive(
-          Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(toBuffers(data)).toString('utf8'),
-        );
-      } catch (error) {
-        // Whatever a frame does, it gets an answer and the host goes on.
-        this.services.log.write('error', 'bridge', `frame not handled: ${errorText(error)}`);
-        this.send({ type: 'protocol-error', error: 'internal error' });
-      }
-    });
-    ws.on('close', () => this.dispose());
-    ws.on('error', (error) => {
-      this.services.log.write('warn', 'bridge', `connection failed: ${error.message}`);
-      this.dispose();
-    });
+  ) {}
+
+  /** One text frame from the page. */
+  receive(text: string): void {
+    try {
+      this.handleFrame(text);
+    } catch (error) {
+      // Whatever a frame does, it gets an answer and the host goes on.
+      this.services.log.write('error', 'bridge', `frame not handled: ${errorText(error)}`);
+      this.send({ type: 'protocol-error', error: 'internal error' });
+    }
+  }
+
+  /** A frame the channel could not read as text. */
+  refuse(error: string): void {
+    this.send({ type: 'protocol-error', error });
   }
 
   get isCongested(): boolean {
@@ -112,7 +119,7 @@ export class BridgeSession {
     this.releases.clear();
   }
 
-  private receive(text: string): void {
+  private handleFrame(text: string): void {
     const decoded = decodeRequest(text);
     if (!decoded.ok) {
       this.services.log.write('warn', 'bridge', `refused a frame: ${decoded.error}`);
@@ -189,7 +196,7 @@ export class BridgeSession {
     const id = this.nextSocket++;
     const socket = await openUdpSocket(port, {
       datagram: (data, from) => {
-        if (this.congested || this.ws.bufferedAmount > DATAGRAM_WATER_BYTES) {
+        if (this.congested || this.channel.bufferedAmount > DATAGRAM_WATER_BYTES) {
           this.droppedDatagrams++;
           return;
         }
@@ -282,11 +289,11 @@ export class BridgeSession {
   }
 
   private sendFrame({ frame, release }: HeldFrame): void {
-    if (this.ws.readyState !== WebSocket.OPEN) {
+    if (!this.channel.isOpen) {
       this.releaseFrame(release);
       return;
     }
-    this.ws.send(frame, { binary: false }, () => {
+    this.channel.send(frame, () => {
       this.releaseFrame(release);
       if (frame.length >= LARGE_FRAME_BYTES) collectSoon();
       this.checkOutput();
@@ -300,20 +307,20 @@ export class BridgeSession {
   }
 
   private send(message: HostMessage, sent?: () => void): void {
-    if (this.ws.readyState !== WebSocket.OPEN) {
+    if (!this.channel.isOpen) {
       sent?.();
       return;
     }
-    this.ws.send(JSON.stringify(message), () => {
+    this.channel.send(JSON.stringify(message), () => {
       sent?.();
       this.checkOutput();
     });
     this.checkOutput();
   }
 
-  /** Follows the WebSocket's buffered amount: hold back above the high mark, go on below the low. */
+  /** Follows the channel's buffered amount: hold back above the high mark, go on below the low. */
   private checkOutput(): void {
-    const buffered = this.ws.bufferedAmount;
+    const buffered = this.channel.bufferedAmount;
     const congested = this.congested ? buffered > LOW_WATER_BYTES : buffered > HIGH_WATER_BYTES;
     if (congested === this.congested) return;
     this.congested = congested;
@@ -338,8 +345,8 @@ export class BridgeSession {
         this.openRequestBytes > MAX_OPEN_REQUEST_BYTES);
     if (pause === this.readingPaused) return;
     this.readingPaused = pause;
-    if (pause) this.ws.pause();
-    else this.ws.resume();
+    if (pause) this.channel.pause();
+    else this.channel.resume();
   }
 }
 
@@ -386,11 +393,6 @@ class AnswerReader implements BudgetReader {
     this.budget.leave(this);
     this.budget.give(bytes);
   }
-}
-
-function toBuffers(data: Buffer | ArrayBuffer | Buffer[]): Buffer[] {
-  if (Array.isArray(data)) return data;
-  return [Buffer.isBuffer(data) ? data : Buffer.from(data)];
 }
 
 function errorText(error: unknown): string {

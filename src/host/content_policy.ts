@@ -14,8 +14,21 @@ const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
 const STYLE_ATTRIBUTE = /\sstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
 
 export function pagePolicy(html: string, port: number): string {
-  // The host itself: its bridge, and HEAD probes of its image route.
-  return policyConnectingTo(html, `'self' ws://${ownAuthority(port)}`);
+  return policyFor(html, {
+    // The host itself: its bridge, and HEAD probes of its image route.
+    connectSrc: `'self' ws://${ownAuthority(port)}`,
+    imgSrc: "'self' data:",
+    mediaSrc: 'http:',
+    frameAncestors: true,
+  });
+}
+
+export interface PolicySources {
+  connectSrc: string;
+  imgSrc: string;
+  mediaSrc: string;
+  /** Only a header can say it; a policy in a meta element must leave it out. */
+  frameAncestors: boolean;
 }
 
 /**
@@ -23,10 +36,16 @@ export function pagePolicy(html: string, port: number): string {
  * origin (its image route) is all the page connects to.
  */
 export function appPagePolicy(html: string): string {
-  return policyConnectingTo(html, "'self'");
+  return policyFor(html, {
+    connectSrc: "'self'",
+    imgSrc: "'self' data:",
+    mediaSrc: 'http:',
+    frameAncestors: true,
+  });
 }
 
-function policyConnectingTo(html: string, connectSources: string): string {
+/** The policy for the built index.html: its own inline pieces by hash, the rest as given. */
+export function policyFor(html: string, sources: PolicySources): string {
   const scripts = new Set<string>();
   for (const [, attributes = '', body = ''] of html.matchAll(INLINE_SCRIPT)) {
     if (!/\bsrc\s*=/i.test(attributes)) scripts.add(hashSource(body));
@@ -46,12 +65,12 @@ function policyConnectingTo(html: string, connectSources: string): string {
     "default-src 'none'",
     `script-src 'self' ${[...scripts].join(' ')}`.trim(),
     `style-src ${styleSources.join(' ')}`,
-    "img-src 'self' data:",
-    'media-src http:',
-    `connect-src ${connectSources}`,
+    `img-src ${sources.imgSrc}`,
+    `media-src ${sources.mediaSrc}`,
+    `connect-src ${sources.connectSrc}`,
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-ancestors 'none'",
+    ...(sources.frameAncestors ? ["frame-ancestors 'none'"] : []),
   ].join('; ');
 }
 

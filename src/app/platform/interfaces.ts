@@ -77,6 +77,8 @@ export interface ImageHead {
  * media server's addresses themselves. Image addresses given in are the server's.
  */
 export interface ImageSource {
+  /** True when `fit` is not honoured: every address gives the full original. */
+  readonly originalsOnly?: boolean;
   /**
    * The address the page loads an image from (through a cache where the platform has one);
    * with `fit`, a photo larger than that box may come as a copy fitted inside it.

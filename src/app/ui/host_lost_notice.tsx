@@ -20,7 +20,10 @@ function Notice() {
       data-role="host-lost"
       style={{
         position: 'absolute',
-        inset: '0',
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
         zIndex: 100,
         display: 'flex',
         flexDirection: 'column',

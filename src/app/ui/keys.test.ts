@@ -24,6 +24,14 @@ describe('logicalKey', () => {
     ['Tab', { key: 'Tab', code: 'Tab', keyCode: 9 }, null],
     ['a digit on the numpad', { key: '5', code: 'Numpad5', keyCode: 101 }, null],
     ['an unknown TV key code', { key: 'Unidentified', code: '', keyCode: 10190 }, null],
+    // A webOS remote's colour keys (403-406) and number keys mean nothing to the app.
+    ['webOS red, 403', { key: 'ColorF0Red', code: '', keyCode: 403 }, null],
+    ['webOS green, 404', { key: 'ColorF1Green', code: '', keyCode: 404 }, null],
+    ['webOS yellow, 405', { key: 'ColorF2Yellow', code: '', keyCode: 405 }, null],
+    ['webOS blue, 406', { key: 'ColorF3Blue', code: '', keyCode: 406 }, null],
+    ['webOS blue by code only', { key: 'Unidentified', code: '', keyCode: 406 }, null],
+    ['a number key, 0', { key: '0', code: 'Digit0', keyCode: 48 }, null],
+    ['a number key, 9', { key: '9', code: 'Digit9', keyCode: 57 }, null],
   ])('%s', (_name, raw, expected) => {
     expect(logicalKey(raw)).toBe(expected);
   });

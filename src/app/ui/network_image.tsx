@@ -26,7 +26,7 @@ export interface NetworkImageProps {
 
 type Status = 'loading' | 'loaded' | 'failed';
 
-const fill = { position: 'absolute', inset: '0' } as const;
+const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
 
 export function NetworkImage({
   url,

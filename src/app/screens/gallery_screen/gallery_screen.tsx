@@ -97,7 +97,10 @@ export function GalleryScreen({ api, serverName, routes }: GalleryScreenProps) {
 
 const centred = {
   position: 'absolute',
-  inset: '0',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',

@@ -105,7 +105,10 @@ export function GridView({ state, thumbnailUrl, shown, onOpen, onImageFailed }: 
       tabIndex={0}
       style={{
         position: 'absolute',
-        inset: '0',
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
         overflow: 'hidden',
         touchAction: 'none',
         background: colors.page,

@@ -15,10 +15,30 @@ import { centred, fill } from './styles.ts';
 import { MAX_SCALE, MIN_SCALE } from './photo_zoom.ts';
 import { ZoomView } from './zoom_view.tsx';
 
-export function BrokenPhoto() {
+export const UNDECODABLE_TEXT = '无法显示此照片';
+
+/** HEIC/HEIF: where no copy is made for the page, the browser decodes it or nothing does. */
+export function isHeifName(filename: string): boolean {
+  return /\.(heic|heif)$/i.test(filename);
+}
+
+/** `notice`: the photo exists but this screen cannot show it (a HEIC its browser cannot decode). */
+export function BrokenPhoto({ notice }: { notice?: string }) {
+  if (notice === undefined) {
+    return (
+      <div data-role="photo" data-state="error" role="img" aria-label="无法显示" style={centred}>
+        <BrokenImageIcon size={80} color={colors.grey} />
+      </div>
+    );
+  }
   return (
-    <div data-role="photo" data-state="error" role="img" aria-label="无法显示" style={centred}>
+    <div
+      data-role="photo"
+      data-state="error"
+      style={{ ...centred, flexDirection: 'column', gap: '16px', color: colors.grey, fontSize: '18px' }}
+    >
       <BrokenImageIcon size={80} color={colors.grey} />
+      <div data-role="photo-notice">{notice}</div>
     </div>
   );
 }
@@ -93,7 +113,8 @@ export function PhotoView({
     const follow = () => {
       const zoomed = maxScaleOnAxis(transform.value) > ZOOMED;
       if (!zoomed) return release();
-      if (full !== null || !reduced()) return;
+      // Loaded straight from the server, the screen's photo is the original already.
+      if (full !== null || !reduced() || fullUrl === entry.url) return;
       const original = new Image();
       full = original;
       original.alt = '';
@@ -118,7 +139,7 @@ export function PhotoView({
     };
   }, [entry, status, alt, transform, fullUrl, fit]);
 
-  if (status === 'error') return <BrokenPhoto />;
+  if (status === 'error') return <BrokenPhoto {...(isHeifName(alt) ? { notice: UNDECODABLE_TEXT } : {})} />;
   if (status === 'too-large') return <TooLargePhoto />;
   return (
     <div data-role="photo" data-state={status} style={fill}>

@@ -5,7 +5,7 @@ export const translucentBlack = 'rgba(0, 0, 0, 0.54)';
 export const shadeFromTop = 'linear-gradient(to bottom, rgba(0, 0, 0, 0.87), rgba(0, 0, 0, 0))';
 export const shadeFromBottom = 'linear-gradient(to top, rgba(0, 0, 0, 0.87), rgba(0, 0, 0, 0))';
 
-export const fill = { position: 'absolute', inset: '0' } as const;
+export const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
 
 export const centred = {
   ...fill,

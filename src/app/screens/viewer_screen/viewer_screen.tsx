@@ -89,6 +89,7 @@ export function ViewerScreen({
         photoFrame,
         wakeLock: platform.screen.wakeLock(),
         photoDetails: (item) => photos.details(item),
+        originalsOnly: platform.images.originalsOnly === true,
       }),
   );
   useScreenKeys((event) => state.handleKey(event));

@@ -150,6 +150,15 @@ describe('the list is read afresh', () => {
     vi.advanceTimersByTime(5000);
     expect(state.photosAhead).toEqual([items[3], items[4], items[4], items[2], items[2]]);
   });
+
+  it('keeps three at most where the platform decodes originals: the next and the one fading out', () => {
+    const items = [photo(0), photo(1), photo(2), photo(3), photo(4)];
+    const { state } = open(items, 2, { originalsOnly: true });
+    expect(state.photosAhead).toEqual([items[2], items[3], items[1]]);
+    state.handleKey(down('Down'));
+    vi.advanceTimersByTime(5000);
+    expect(state.photosAhead).toEqual([items[3], items[4], items[2]]);
+  });
 });
 
 describe('info panel', () => {

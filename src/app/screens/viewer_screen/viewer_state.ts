@@ -50,6 +50,8 @@ export interface ViewerDeps {
   reachability?: Reachability;
   /** Loads again the photos that failed (the server is back). */
   retryPhotos?: () => void;
+  /** The platform decodes originals, not screen-sized copies: fewer are kept ahead. */
+  originalsOnly?: boolean;
 }
 
 const DEFAULT_VIEW: ViewSize = { width: 1280, height: 720 };
@@ -147,7 +149,14 @@ export class ViewerScreenState extends ScreenState {
   get photosAhead(): (MediaItem | undefined)[] {
     const current = this.#current;
     const show = this.#slideshow;
-    const indices = [current, show?.upcoming ?? null, current + 1, current - 1, show?.fadeFrom ?? null];
+    const upcoming = show?.upcoming ?? null;
+    const fadeFrom = show?.fadeFrom ?? null;
+    // Originals are a camera's full size each: then only two neighbours, in the direction of
+    // travel (the slideshow's next, else the one after; the one fading out, else the one before).
+    const indices =
+      this.deps.originalsOnly === true
+        ? [current, upcoming ?? current + 1, fadeFrom ?? current - 1]
+        : [current, upcoming, current + 1, current - 1, fadeFrom];
     return indices.map((i) => (i === null ? undefined : this.items[i]));
   }
 

@@ -16,6 +16,8 @@ interface Props {
 
 // Movement beyond this many px makes a press a drag, whose release is no tap.
 const DRAG_SLOP = 4;
+// Spelt out: `inset` is newer than some TVs' browsers (Chromium 68 on webOS TV 5).
+const fillBox = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
 
 interface Gesture {
   points: Map<number, { x: number; y: number }>;
@@ -105,7 +107,7 @@ export function ZoomView({ holder, minScale, maxScale, children }: Props) {
     <div
       ref={outer}
       data-role="zoom"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
+      style={{ ...fillBox, overflow: 'hidden', touchAction: 'none' }}
       onWheel={onWheel}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -113,7 +115,7 @@ export function ZoomView({ holder, minScale, maxScale, children }: Props) {
       onPointerCancel={onPointerEnd}
       onClickCapture={onClickCapture}
     >
-      <div ref={inner} style={{ position: 'absolute', inset: 0, transformOrigin: '0 0' }}>
+      <div ref={inner} style={{ ...fillBox, transformOrigin: '0 0' }}>
         {children}
       </div>
     </div>
