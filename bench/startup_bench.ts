@@ -1,6 +1,7 @@
 // Initial JS size, time from navigation to the discovery screen's first paint, and time from
-// navigation to the first remote key acted on: Down is pressed every 16 ms from the start of the
-// navigation, and the first frame that shows a control focused by it ends the measure.
+// navigation to the first remote key acted on: Enter is pressed every 16 ms from the start of
+// the navigation, and the first frame that shows the keypad dialog it opens (the screen starts
+// on its manual-connect button) ends the measure.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,15 +18,14 @@ const KEY_EVERY_MS = 16;
 const FIRST_KEY_GOAL_MS = 400;
 
 // Installed before any of the page's own script: from the first frame on, watches for the
-// focus to land on a control of the app, and notes the end of the frame that shows it (a
-// message right after it). Nothing in the app takes the focus by itself: only a key can.
+// keypad dialog, and notes the end of the frame that shows it (a message right after it).
+// Nothing in the app opens it by itself: only a key can.
 const FIRST_KEY_PROBE = `(() => {
   window.__firstKey = null;
   window.__keys = 0;
   addEventListener('keydown', () => window.__keys++, true);
   const check = () => {
-    const el = document.activeElement;
-    if (el && el !== document.body && document.getElementById('root')?.contains(el)) {
+    if (document.querySelector('[data-dialog="manual-connect"]')) {
       const mc = new MessageChannel();
       mc.port1.onmessage = () => (window.__firstKey = { ms: performance.now(), keys: window.__keys });
       mc.port2.postMessage(0);
@@ -38,8 +38,8 @@ const FIRST_KEY_PROBE = `(() => {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function pressDown(cdp: CDPSession): Promise<void> {
-  const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
+async function pressEnter(cdp: CDPSession): Promise<void> {
+  const key = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
 }
@@ -59,7 +59,7 @@ async function firstKey(
     let sending = sendKeys;
     const keys = (async () => {
       while (sending) {
-        await pressDown(cdp).catch(() => {});
+        await pressEnter(cdp).catch(() => {});
         await sleep(KEY_EVERY_MS);
       }
     })();
@@ -126,9 +126,9 @@ export async function runStartupBench(): Promise<Row[]> {
         pass: rate === 4 ? value <= 300 : null,
       });
     }
-    // Without keys nothing may take the focus, or the measure below would mean nothing.
+    // Without keys no dialog may open, or the measure below would mean nothing.
     if ((await firstKey(browser, host.url, 1, false)) !== null)
-      throw new Error('the focus moved without a key: the first-key probe cannot tell a key’s effect');
+      throw new Error('the dialog opened without a key: the first-key probe cannot tell a key’s effect');
     for (const rate of [1, 4]) {
       const times: number[] = [];
       for (let i = 0; i < LOADS; i++) {

@@ -114,7 +114,9 @@ test('discovery, its three dialogs and the pairing screen in its three views', a
       - button "删除": ←
       - button "连接" [disabled]
   `);
-  await press(page, 'Down');
+  // It opens on the keypad's "1"; the remembered servers lie above.
+  await expect(manual.getByRole('button', { name: '1', exact: true })).toBeFocused();
+  await press(page, 'Up');
   await expect(manual.locator('[data-control="history-chip"]')).toHaveAttribute('data-focused', 'true');
   await check(page, 'manual connect dialog, the history chip focused');
   await press(page, 'Back');

@@ -142,7 +142,8 @@ test('the remembered servers survive a host restart and connect through a chip',
   await expect(dialog.getByText('最近连接')).toBeVisible();
   const chip = dialog.locator('[data-control="history-chip"]');
   await expect(chip).toHaveText(`127.0.0.1:${server.port}`);
-  await press(page, 'Down');
+  // The dialog opens on the keypad's "1"; the remembered servers lie above it.
+  await press(page, 'Up');
   await expect(chip).toHaveAttribute('data-focused', 'true');
   await press(page, 'Select');
   await expect(dialog).toHaveCount(0);

@@ -41,9 +41,11 @@ test('the demo pairs by itself and reaches the gallery with the sample items', a
     });
     demo.once('exit', (code) => fail(new Error(`demo exited (${code}): ${output}`)));
   });
-  const serverUrl = /Media server with the sample library: (http:\/\/\S+) /.exec(output)?.[1];
-  expect(serverUrl).toBeDefined();
+  // The app starts at once; the server follows once the sample library is there.
   await openApp(page, appUrl);
+  const serverLine = /Media server with the sample library: (http:\/\/\S+) /;
+  await expect.poll(() => serverLine.exec(output)?.[1], { timeout: 60_000 }).toBeDefined();
+  const serverUrl = serverLine.exec(output)?.[1];
   await focusCard(page, serverUrl!);
   await expect(page.locator('[data-control="server-card"]').filter({ hasText: serverUrl! })).toContainText(
     'Tovrik私有云',

@@ -9,6 +9,7 @@ import { expect, test } from './support/fixtures.ts';
 import { hold, press } from './support/remote.ts';
 import { announce } from './support/announce.ts';
 import { openApp } from './support/walk.ts';
+import { EXIT_HINT, EXIT_WINDOW_MS } from '../src/app/ui/exit_guard.ts';
 
 const SCANNING = '正在扫描局域网...';
 const NOT_FOUND = '未找到服务端，请确认服务端已开启并与电视在同一局域网';
@@ -76,17 +77,17 @@ test('malformed announcements change nothing', async ({ page, host }) => {
   await expect(cards(page).first()).toContainText('http://127.0.0.1:9002');
 });
 
-test('the first direction key focuses a card, which keeps its highlight across refreshes', async ({
+test('the screen starts on the manual-connect button, then on the first card, which keeps its highlight across refreshes', async ({
   page,
   host,
 }) => {
   await openApp(page, host.appUrl);
+  await expect(page.locator('[data-control="manual-connect-button"]')).toBeFocused();
   await announce({ port: 9001, name: 'A' });
   await announce({ port: 9002, name: 'B' });
   await expect(cards(page)).toHaveCount(2);
   const first = cards(page).first();
-  await expect(page.locator('[data-focused="true"]')).toHaveCount(0);
-  await press(page, 'Down');
+  await expect(first).toBeFocused();
   await expect(first).toHaveAttribute('data-focused', 'true');
   await expect(first).toHaveCSS('background-color', 'rgb(29, 78, 216)');
   await announce({ port: 9001, name: 'A' });
@@ -107,7 +108,7 @@ test('holding Select connects once; NumpadEnter activates nothing', async ({ pag
   const server = await servers.reference({ pair: ['127.0.0.1'] });
   await openApp(page, host.appUrl);
   await expect(cards(page)).toHaveCount(1, { timeout: 3000 });
-  await press(page, 'Down');
+  await expect(cards(page).first()).toBeFocused();
   await press(page, 'NumpadEnter');
   await page.waitForTimeout(300);
   expect(server.stats.requests.get('/api/tv/auth') ?? 0).toBe(0);
@@ -116,9 +117,22 @@ test('holding Select connects once; NumpadEnter activates nothing', async ({ pag
   expect(server.stats.requests.get('/api/tv/auth')).toBe(1);
 });
 
-test('Back on the lone discovery screen leaves the app: the host exits', async ({ page, host }) => {
+test('Back on the lone discovery screen asks for a second Back within 2 s, which leaves: the host exits', async ({
+  page,
+  host,
+}) => {
+  await page.clock.install();
   await openApp(page, host.appUrl);
   const exited = new Promise<number | null>((done) => host.child.once('exit', (code) => done(code)));
+  const bar = page.locator('[data-role="message-bar"]');
+  await press(page, 'Back');
+  await expect(bar).toHaveText(EXIT_HINT);
+  await page.clock.runFor(EXIT_WINDOW_MS);
+  await expect(bar).toHaveCount(0);
+  expect(host.child.exitCode).toBeNull();
+  await press(page, 'Back');
+  await expect(bar).toHaveText(EXIT_HINT);
+  await page.clock.runFor(EXIT_WINDOW_MS - 500);
   await press(page, 'Back');
   expect(await exited).toBe(0);
 });

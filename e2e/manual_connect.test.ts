@@ -14,8 +14,8 @@ const KEYPAD = [
 
 const dialog = (page: Page) => page.locator('[data-dialog="manual-connect"]');
 
+/** With no server on the screen, the manual-connect button starts focused. */
 async function openDialog(page: Page): Promise<void> {
-  await press(page, 'Down');
   await expect(page.locator('[data-control="manual-connect-button"]')).toHaveAttribute(
     'data-focused',
     'true',
@@ -45,6 +45,8 @@ async function pressKey(page: Page, label: string): Promise<void> {
     for (let c = fromCol; c > toCol; c--) await press(page, 'Left');
   }
   await expect(focused).toHaveText(label);
+  // Focused, "连接" wears the keys' white ring, not only a darker blue.
+  if (label === '连接') await expect(focused).toHaveCSS('border-top-color', 'rgb(255, 255, 255)');
   await press(page, 'Select');
 }
 
@@ -58,7 +60,7 @@ test('type an address on the keypad and connect to it on port 8080', async ({ pa
   });
   await openApp(page, host.appUrl);
   await openDialog(page);
-  await expect(dialog(page).locator('[data-focused="true"]')).toHaveCount(0);
+  await expect(dialog(page).locator('[data-focused="true"]')).toHaveText('1');
   const address = dialog(page).locator('[data-role="address"]');
   await expect(address).toHaveText('例：192.168.1.100');
   const connect = dialog(page).locator('[data-control="dialog-button"]');
@@ -90,7 +92,7 @@ test('Back closes the dialog without connecting, and it opens empty again', asyn
   );
   await press(page, 'Select');
   await expect(dialog(page).locator('[data-role="address"]')).toHaveText('例：192.168.1.100');
-  await expect(dialog(page).locator('[data-focused="true"]')).toHaveCount(0);
+  await expect(dialog(page).locator('[data-focused="true"]')).toHaveText('1');
 });
 
 test('an unusable address ends in the connect error dialog', async ({ page, host }) => {

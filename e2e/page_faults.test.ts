@@ -131,10 +131,13 @@ test('keys pressed while the static first look shows are acted on, in order, onc
   });
   await page.goto(running.appUrl, { waitUntil: 'commit' });
   await expect(page.locator('[data-static-screen="discovery"]')).toBeVisible();
-  // Down focuses the manual-connect button, Select opens its dialog: only in this order.
-  await press(page, 'Down');
+  // Select opens the dialog of the manual-connect button the screen starts on, then Right
+  // moves from its "1" to "2": only in this order.
   await press(page, 'Select');
+  await press(page, 'Right');
   expect(await page.locator('[data-screen="discovery"]').count()).toBe(0);
   release();
-  await expect(page.locator('[data-dialog="manual-connect"]')).toBeVisible({ timeout: 10_000 });
+  const dialog = page.locator('[data-dialog="manual-connect"]');
+  await expect(dialog).toBeVisible({ timeout: 10_000 });
+  await expect(dialog.locator('[data-focused="true"]')).toHaveText('2');
 });

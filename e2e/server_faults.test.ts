@@ -110,6 +110,51 @@ test('a media list answered while the server is away is asked for again when it 
   expect((await focusedTile(page)).index).toBe(30);
 });
 
+test('a page dropped while the server answers says so, and the next scroll asks for it again', async ({
+  page,
+  host,
+  servers,
+}) => {
+  let dropped = false;
+  const stub = await servers.stub({
+    items: stubItems(120, 0, 1000),
+    photos: (pageNumber) => {
+      if (pageNumber !== 2 || dropped) return undefined;
+      dropped = true;
+      return 'drop';
+    },
+  });
+  await openGallery(page, host.appUrl, stub);
+  await expect(count(page)).toHaveText('50 项');
+  // Row 6 asks for page 2: the connection is closed without an answer.
+  await step(page, 'Down', 6);
+  const bar = page.locator('[data-role="message-bar"]');
+  await expect(bar).toContainText('加载失败：');
+  await expect(line(page)).toHaveCount(0);
+  await expect(count(page)).toHaveText('50 项');
+  await step(page, 'Down');
+  await expect(count(page)).toHaveText('100 项');
+  expect(stub.photoRequests.filter((r) => r.page === 2 && r.type === null)).toHaveLength(2);
+});
+
+test('a first page dropped while the server answers says so and is asked for again by itself', async ({
+  page,
+  host,
+  servers,
+}) => {
+  let photoLists = 0;
+  const stub = await servers.stub({
+    items: stubItems(120, 0, 1000),
+    photos: () => (photoLists++ === 0 ? 'drop' : undefined),
+  });
+  await openGallery(page, host.appUrl, stub);
+  await expect(page.locator('[data-role="message-bar"]')).toContainText('加载失败：');
+  await expect(gallery(page).getByText('没有照片')).toBeVisible();
+  await page.clock.runFor(2000);
+  await expect(count(page)).toHaveText('50 项');
+  await expect(line(page)).toHaveCount(0);
+});
+
 test('a revoked token leads to pairing with that server, and pairing back to its gallery', async ({
   page,
   host,

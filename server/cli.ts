@@ -5,16 +5,16 @@ import { createInterface } from 'node:readline';
 import { OWNER_PIN_ENV, ownerPin, parseCliArgs, USAGE, type CliOptions } from './cli_args.ts';
 import { packageVersion } from '../src/node_shared/package_version.ts';
 import { defaultServerDataDir } from './paths.ts';
-import { ensureSampleLibrary } from './sample_library.ts';
+import { ensureSampleLibrary, sampleLibraryDir } from './sample_library.ts';
 import { startServer, type RunningServer } from './server.ts';
 
-async function libraryDir(options: CliOptions, dataDir: string): Promise<string> {
+async function libraryDir(options: CliOptions): Promise<string> {
   if (options.library !== undefined) {
     const info = await stat(options.library).catch(() => undefined);
     if (!info?.isDirectory()) throw new Error(`--library: not a folder: ${options.library}`);
     return options.library;
   }
-  const dir = join(dataDir, 'sample-library');
+  const dir = sampleLibraryDir();
   console.log(`No --library given: serving the sample library in ${dir}.`);
   return ensureSampleLibrary(dir, {
     onGenerate: (photos) =>
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     return;
   }
   const dataDir = defaultServerDataDir();
-  const library = await libraryDir(options, dataDir);
+  const library = await libraryDir(options);
   const auto = options.autoApprove;
   const envPin = process.env[OWNER_PIN_ENV];
   const pin = options.ownerPin ?? (envPin ? ownerPin(OWNER_PIN_ENV, envPin) : undefined);

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,11 +14,30 @@ let server: RunningServer;
 let token: string;
 const logged: string[] = [];
 const ids: Record<string, number> = {};
+let heic: Buffer;
+
+/** A phone's photo made with libheif's encoder: 64 × 32, left half red, EXIF "turn 90° right". */
+async function sidewaysHeic(): Promise<Buffer> {
+  const red = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#ff0000' } })
+    .png()
+    .toBuffer();
+  const jpeg = await sharp({ create: { width: 64, height: 32, channels: 3, background: '#0000ff' } })
+    .composite([{ input: red, left: 0, top: 0 }])
+    .withMetadata({ orientation: 6 })
+    .jpeg()
+    .toBuffer();
+  await writeFile(join(dir, 'in.jpg'), jpeg);
+  execFileSync('heif-enc', ['-q', '90', '-o', join(dir, 'out.heic'), join(dir, 'in.jpg')]);
+  return readFile(join(dir, 'out.heic'));
+}
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tovrik-server-media-'));
   library = await ensureSampleLibrary(join(dir, 'library'), { photos: 12 });
   await writeFile(join(library, 'broken.jpg'), Buffer.alloc(4096, 0x5a));
+  heic = await sidewaysHeic();
+  await writeFile(join(library, 'phone.HEIC'), heic);
+  await writeFile(join(library, 'camera.heif'), heic);
   server = await startServer({
     library,
     port: 0,
@@ -53,6 +73,30 @@ describe('media token check', () => {
     const answer = await media(kind, ids['photo_0001.jpg'] ?? 0, { token: bad });
     expect(answer.status).toBe(401);
     expect(answer.json()).toEqual({ success: false, msg: 'unauthorized' });
+  });
+});
+
+describe('HEIF photos', () => {
+  it.each([
+    ['phone.HEIC', 'image/heic'],
+    ['camera.heif', 'image/heif'],
+  ])('%s is listed as a photo, its thumbnail is upright, its original served as %s', async (name, type) => {
+    const id = ids[name];
+    expect(id).toBeDefined();
+    const thumb = await media('thumbnail', id!);
+    expect([thumb.status, thumb.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    const { data, info } = await sharp(thumb.body).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([400, 400]);
+    // Turned upright the red half is on top, the blue one below.
+    const at = (x: number, y: number) => [...data.subarray((y * 400 + x) * 3, (y * 400 + x) * 3 + 3)];
+    const [top, bottom] = [at(200, 40), at(200, 360)];
+    expect(top[0]).toBeGreaterThan(200);
+    expect(top[2]).toBeLessThan(60);
+    expect(bottom[2]).toBeGreaterThan(200);
+    expect(bottom[0]).toBeLessThan(60);
+    const original = await media('download', id!);
+    expect([original.status, original.headers['content-type']]).toEqual([200, type]);
+    expect(Buffer.compare(original.body, heic)).toBe(0);
   });
 });
 

@@ -9,6 +9,9 @@ const TYPES: Record<string, { fileType: FileType; contentType: string }> = {
   '.webp': { fileType: 'image', contentType: 'image/webp' },
   '.gif': { fileType: 'image', contentType: 'image/gif' },
   '.avif': { fileType: 'image', contentType: 'image/avif' },
+  // Phones' photos; the TV's host converts them, as browsers do not show them.
+  '.heic': { fileType: 'image', contentType: 'image/heic' },
+  '.heif': { fileType: 'image', contentType: 'image/heif' },
   '.tif': { fileType: 'image', contentType: 'image/tiff' },
   '.tiff': { fileType: 'image', contentType: 'image/tiff' },
   '.mp4': { fileType: 'video', contentType: 'video/mp4' },

@@ -1,4 +1,6 @@
+import { availableParallelism } from 'node:os';
 import { copyFile, mkdir, readdir, readFile, rename, rm, utimes, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { createLimiter } from './limiter.ts';
@@ -6,7 +8,9 @@ import { samplesDir } from './paths.ts';
 import { sevenSegment, sevenSegmentWidth } from './seven_segment.ts';
 
 const MARKER = '.tovrik-sample-library.json';
-const VERSION = 1;
+/** The generator's version: a change to what it makes names a new cache folder. */
+export const SAMPLE_LIBRARY_VERSION = 2;
+const VERSION = SAMPLE_LIBRARY_VERSION;
 /** Newest photo's time; each further photo is an hour older, so newest-first order is fixed. */
 const BASE_TIME_MS = Date.UTC(2024, 5, 1, 12, 0, 0);
 const HOUR_MS = 3_600_000;
@@ -59,11 +63,22 @@ ${sevenSegment(digits, x, y, digitH, '#FFFFFF')}
 </svg>`;
 }
 
+/**
+ * Where the demo and the server keep the sample library: made once per machine and user, in
+ * the cache folder (outside any checkout), named by the generator's version.
+ */
+export function sampleLibraryDir(env: NodeJS.ProcessEnv = process.env): string {
+  const xdg = env['XDG_CACHE_HOME'];
+  const base = xdg && xdg.startsWith('/') ? xdg : join(homedir(), '.cache');
+  return join(base, 'tovrik-tv', `sample-library-v${SAMPLE_LIBRARY_VERSION}`);
+}
+
 async function writePhoto(dir: string, n: number): Promise<void> {
   const name = `photo_${String(n).padStart(4, '0')}.jpg`;
-  const temp = join(dir, `.${name}.tmp`);
+  // Two demos filling one folder at once never write into each other's file.
+  const temp = join(dir, `.${name}.${process.pid}.tmp`);
   const jpeg = await sharp(Buffer.from(photoSvg(n, shapeOf(n))))
-    .jpeg({ quality: 82, mozjpeg: true })
+    .jpeg({ quality: 82 })
     .toBuffer();
   await writeFile(temp, jpeg);
   const time = new Date(BASE_TIME_MS - (n - 1) * HOUR_MS);
@@ -104,7 +119,8 @@ export async function ensureSampleLibrary(
     const n = /^photo_([0-9]{4})\.jpg$/.exec(name)?.[1];
     if (n && Number(n) > photos) await rm(join(root, name), { force: true });
   }
-  const limit = createLimiter(4);
+  // Each photo is drawn on one core (librsvg), so one photo per core.
+  const limit = createLimiter(Math.max(2, availableParallelism()));
   await Promise.all(Array.from({ length: photos }, (_, i) => limit(() => writePhoto(root, i + 1))));
   for (const video of VIDEOS) {
     const target = join(root, video.file);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 import { writeFileAtomic } from '../src/node_shared/atomic_file.ts';
+import { heifToJpeg } from '../src/node_shared/heif_convert.ts';
 import type { MediaFile } from './library.ts';
 import { imageInput } from './image_input.ts';
 import { createLimiter } from './limiter.ts';
@@ -96,10 +97,19 @@ async function unchanged(file: MediaFile): Promise<boolean> {
 }
 
 export async function renderThumbnail(file: MediaFile): Promise<Buffer> {
+  if (isHeif(file)) {
+    // sharp's libvips reads the HEIF container but has no HEVC decoder: libheif decodes it.
+    const upright = await heifToJpeg(() => readFile(file.fsPath));
+    return cover(sharp(upright).rotate());
+  }
   if (file.fileType === 'image')
     return cover(sharp(await imageInput(file.fsPath), { failOn: 'none' }).rotate());
   const frame = await extractVideoFrame(file.fsPath);
   return frame ? cover(sharp(frame)) : neutralVideoFrame();
+}
+
+function isHeif(file: MediaFile): boolean {
+  return file.contentType === 'image/heic' || file.contentType === 'image/heif';
 }
 
 function cover(image: Sharp): Promise<Buffer> {

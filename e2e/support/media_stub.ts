@@ -24,8 +24,14 @@ export interface MediaStubOptions {
   name?: string;
   token?: string;
   items?: StubItem[];
-  /** Answers a photos request itself; undefined falls back to paging over `items`. */
-  photos?: (page: number, type: string | null) => StubAnswer | undefined | Promise<StubAnswer | undefined>;
+  /**
+   * Answers a photos request itself; undefined falls back to paging over `items`, 'drop'
+   * closes the connection without an answer.
+   */
+  photos?: (
+    page: number,
+    type: string | null,
+  ) => StubAnswer | 'drop' | undefined | Promise<StubAnswer | 'drop' | undefined>;
   /** Ids whose thumbnail answers 404. */
   missingThumbnails?: number[];
   /** Answers an item's thumbnail or original (download) itself; false falls back to the default. */
@@ -111,6 +117,7 @@ export async function startMediaStub(options: MediaStubOptions = {}): Promise<Me
       const type = url.searchParams.get(QUERY.type);
       photoRequests.push({ page, type });
       const scripted = await options.photos?.(page, type);
+      if (scripted === 'drop') return req.socket.destroy();
       if (scripted) return send(res, scripted);
       const matching =
         type === null ? items : items.filter((i) => (i['file_type'] === 'video') === (type === 'video'));

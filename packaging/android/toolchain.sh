@@ -10,8 +10,9 @@
 # system's sources never see that suite.
 #
 # The tools folder is $TOVRIK_ANDROID_TOOLS, or ~/.cache/tovrik-tv/android-tools. Run again it
-# does nothing once everything is in place. `toolchain.sh --source` prints the archive and
-# keyring it would fetch from (read from $TOVRIK_APT_ETC, default /etc/apt) and stops.
+# does nothing once everything is in place. `--check` says on one line what is missing (and
+# fails then); `--source` prints the archive and keyring it would fetch from (read from
+# $TOVRIK_APT_ETC, default /etc/apt). packaging/setup.sh runs it through packaging/android/setup.sh.
 set -euo pipefail
 
 OLD_SUITE=bullseye
@@ -103,9 +104,7 @@ system_debian_source() {
 }
 
 fetch_old_suite() {
-  if [ -f "$TOOLS/.complete" ] && [ -f "$ANDROID_JAR" ] && [ -f "$DX_JAR" ]; then
-    return 0
-  fi
+  old_suite_ready && return 0
   local source uri keyring
   if ! source="$(system_debian_source)"; then
     echo "android toolchain: no Debian source found in /etc/apt to fetch the $OLD_SUITE packages from" >&2
@@ -141,11 +140,40 @@ fetch_old_suite() {
   rm -rf "$apt"
 }
 
-# --source: only say which archive and keyring the fetch would use.
-if [ "${1:-}" = --source ]; then
-  system_debian_source || { echo "no Debian source in ${TOVRIK_APT_ETC:-/etc/apt}" >&2; exit 1; }
-  exit 0
-fi
+old_suite_ready() {
+  [ -f "$TOOLS/.complete" ] && [ -f "$ANDROID_JAR" ] && [ -f "$DX_JAR" ]
+}
+
+# A tools folder made through sudo belongs to the user who asked, so that user's builds can
+# write their debug key beside it.
+hand_back_to_sudo_user() {
+  [ "$(id -u)" = 0 ] && [ -n "${SUDO_UID:-}" ] && [ -z "${TOVRIK_ANDROID_TOOLS:-}" ] || return 0
+  chown -R "$SUDO_UID:${SUDO_GID:-$SUDO_UID}" "$(dirname "$TOOLS")"
+}
+
+case "${1:-}" in
+  --source)
+    # Only say which archive and keyring the fetch would use.
+    system_debian_source || { echo "no Debian source in ${TOVRIK_APT_ETC:-/etc/apt}" >&2; exit 1; }
+    exit 0
+    ;;
+  --check)
+    # One line of what is missing, for packaging/setup.sh --check; nothing when all is there.
+    mapfile -t need < <(missing_system_packages)
+    lacking=""
+    [ "${#need[@]}" -eq 0 ] || lacking="Android tools: ${need[*]}"
+    old_suite_ready || lacking="${lacking:+$lacking; }Debian 11's android.jar and dx (packaging/android/toolchain.sh)"
+    [ -z "$lacking" ] && exit 0
+    echo "$lacking"
+    exit 1
+    ;;
+  "") ;;
+  *)
+    echo "usage: toolchain.sh [--check | --source]" >&2
+    exit 2
+    ;;
+esac
 install_system_tools
 fetch_old_suite
+hand_back_to_sudo_user
 echo "android toolchain: ready in $TOOLS" >&2

@@ -87,3 +87,17 @@ describe('the system Debian source the toolchain fetch follows', () => {
     expect(result.err).toMatch(/no Debian source/);
   });
 });
+
+describe('the toolchain check run by npm run setup --check', () => {
+  it('names the Debian 11 tools, on one line, while the tools folder lacks them', () => {
+    const tools = mkdtempSync(join(tmpdir(), 'tovrik-no-tools-'));
+    made.push(tools);
+    const result = spawnSync('sh', [resolve(import.meta.dirname, 'setup.sh'), '--check'], {
+      encoding: 'utf8',
+      env: { ...process.env, TOVRIK_ANDROID_TOOLS: tools },
+    });
+    expect(result.status).toBe(1);
+    expect(result.stdout.trim().split('\n')).toHaveLength(1);
+    expect(result.stdout).toMatch(/android\.jar and dx \(packaging\/android\/toolchain\.sh\)/);
+  });
+});

@@ -1,9 +1,11 @@
 // The app root: title, theme, the logical canvas and the navigation stack.
 
-import { useCallback, useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { AppServices } from './ui/app_context.ts';
 import { NavigatorView } from './ui/navigator_view.tsx';
 import { HostLostNotice } from './ui/host_lost_notice.tsx';
+import { MessageBar } from './ui/message_bar.tsx';
+import { ExitGuard } from './ui/exit_guard.ts';
 import { colors, LOGICAL_WIDTH } from './theme.ts';
 
 export const APP_TITLE = 'Tovrik私有云';
@@ -33,12 +35,29 @@ function useHostLost(services: AppServices): boolean {
   return lost;
 }
 
+/** Back at the root asks for a second Back; what the navigator shows next starts over. */
+function useExitGuard(services: AppServices): ExitGuard {
+  const guard = useMemo(() => new ExitGuard(() => services.platform.system.exitApp()), [services]);
+  const [, setHint] = useState(guard.hint);
+  useEffect(() => {
+    const unsubscribe = guard.subscribe(() => setHint(guard.hint));
+    const unwatch = services.navigator.subscribe(() => guard.cancel());
+    return () => {
+      unsubscribe();
+      unwatch();
+      guard.cancel();
+    };
+  }, [guard, services]);
+  return guard;
+}
+
 export function TovrikTV({ services }: { services: AppServices }) {
   useCanvasScale();
   const hostLost = useHostLost(services);
+  const exitGuard = useExitGuard(services);
   // One function for the app's life: the navigator view installs its key listeners anew
   // whenever it changes.
-  const leaveApp = useCallback(() => services.platform.system.exitApp(), [services]);
+  const onBackAtRoot = useMemo(() => () => exitGuard.back(), [exitGuard]);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -46,7 +65,8 @@ export function TovrikTV({ services }: { services: AppServices }) {
 
   return (
     <div class="canvas" style={{ background: colors.page }}>
-      <NavigatorView services={services} onBackAtRoot={leaveApp} />
+      <NavigatorView services={services} onBackAtRoot={onBackAtRoot} />
+      <MessageBar text={exitGuard.hint} />
       <HostLostNotice shown={hostLost} />
     </div>
   );

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { profileDir } from './browser_profile.ts';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -39,7 +40,7 @@ export function browserArgs(launchUrl: string, dataDir: string, asRoot: boolean)
   return [
     '--kiosk',
     `--app=${launchUrl}`,
-    `--user-data-dir=${join(dataDir, 'browser-profile')}`,
+    `--user-data-dir=${profileDir(dataDir)}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -57,9 +58,29 @@ export function browserArgs(launchUrl: string, dataDir: string, asRoot: boolean)
   ];
 }
 
-/** Its stderr is kept for the log (why it exited); the environment is the host's, no secret in it. */
-export function launchBrowser(path: string, args: string[]): ChildProcess {
-  return spawn(path, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+/** util-linux's tool that sets a process's parent-death signal before it runs a program. */
+export const SETPRIV = '/usr/bin/setpriv';
+
+/**
+ * The command that starts the browser so that it ends with the host, however the host ends
+ * (a SIGKILL leaves no time to stop it): the kernel sends it SIGTERM when its parent dies.
+ * Without setpriv the browser starts plainly; the next host still ends it (browser_profile.ts).
+ */
+export function browserCommand(path: string, args: string[], setpriv: string | null): [string, string[]] {
+  return setpriv === null ? [path, args] : [setpriv, ['--pdeathsig', 'TERM', '--', path, ...args]];
+}
+
+/**
+ * Its stderr is kept for the log (why it exited); the environment is the host's (no secret in
+ * it), with the window's look (window_theme.ts).
+ */
+export function launchBrowser(
+  path: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): ChildProcess {
+  const [command, commandArgs] = browserCommand(path, args, isExecutable(SETPRIV) ? SETPRIV : null);
+  return spawn(command, commandArgs, { stdio: ['ignore', 'ignore', 'pipe'], env });
 }
 
 function isExecutable(path: string): boolean {

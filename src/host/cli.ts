@@ -13,6 +13,8 @@ import {
   NO_DISPLAY_HELP,
 } from './browser.ts';
 import { BrowserSupervisor } from './browser_supervisor.ts';
+import { endBrowserOnProfile, profileDir } from './browser_profile.ts';
+import { windowLook, type WindowLook } from './window_theme.ts';
 import { parseArgs, USAGE, type CliOptions } from './cli_args.ts';
 import { HostLog, LOG_FILE_NAME } from './host_log.ts';
 import { startHost, type RunningHost } from './host.ts';
@@ -37,6 +39,8 @@ async function main(options: CliOptions): Promise<void> {
   let host: RunningHost | null = null;
   let browser: BrowserSupervisor | null = null;
   let stopping = false;
+  // Read after a wait: stop() may have run meanwhile.
+  const stopped = (): boolean => stopping;
 
   async function stop(code: number, why: string): Promise<void> {
     if (stopping) return;
@@ -78,10 +82,16 @@ async function main(options: CliOptions): Promise<void> {
     if (options.browserPath !== undefined) say(`tovrik-tv: cannot run ${options.browserPath}`);
     return say(NO_BROWSER_HELP);
   }
+  await endBrowserOnProfile(profileDir(options.dataDir), log);
+  const look = await windowLook(options.dataDir, process.env).catch((error: unknown): WindowLook => {
+    log.write('warn', 'browser', `no dark window theme: ${messageOf(error)}`);
+    return { env: process.env, args: [] };
+  });
+  if (stopped()) return;
   browser = new BrowserSupervisor({
     path,
-    args: browserArgs(host.launchUrl, options.dataDir, process.getuid?.() === 0),
-    launch: launchBrowser,
+    args: [...browserArgs(host.launchUrl, options.dataDir, process.getuid?.() === 0), ...look.args],
+    launch: (browserPath, args) => launchBrowser(browserPath, args, look.env),
     log,
     say,
   });

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exifOrientation, hasTransformProperty, orientationToKeep } from './heif_orientation.ts';
+import { exifOrientation, hasTransformProperty, orientationToKeep } from '../node_shared/heif_orientation.ts';
 import { startHost, type RunningHost } from './host.ts';
 
 let dir: string;

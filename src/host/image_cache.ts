@@ -11,7 +11,7 @@ import { mkdir, open, readdir, readFile, rename, rm, stat, utimes, type FileHand
 import { join } from 'node:path';
 import { isTempName, writeFileAtomic } from '../node_shared/atomic_file.ts';
 import { CANCELLED } from './http_exchange.ts';
-import { HeifTooLarge, heifToJpeg, MAX_HEIF_BYTES } from './heif_convert.ts';
+import { HeifTooLarge, heifToJpeg, MAX_HEIF_BYTES } from '../node_shared/heif_convert.ts';
 import {
   downloadImage,
   IMAGE_CONNECT_TIMEOUT_MS,

@@ -8,6 +8,8 @@ import { pathToFileURL } from 'node:url';
 import { writeFileAtomic } from '../node_shared/atomic_file.ts';
 
 export const LAUNCH_FILE_NAME = 'launch.html';
+/** The page's background (the app's theme), which the window shows until the page paints. */
+export const WINDOW_BACKGROUND = '#0f172a';
 
 export interface LaunchFile {
   /** The file: URL to give the browser; it holds no secret. */
@@ -20,7 +22,11 @@ export async function writeLaunchFile(dataDir: string, appUrl: string): Promise<
   const target = JSON.stringify(appUrl).replace(/</g, '\\u003c');
   const html =
     '<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer">' +
-    `<title>Tovrik TV</title><script>location.replace(${target});</script>\n`;
+    // Dark as the app, and painted once before it leaves: a page that leaves unpainted leaves
+    // the window its default grey until the app's first frame; a painted one stays on screen.
+    `<meta name="color-scheme" content="dark"><style>html{background:${WINDOW_BACKGROUND}}</style>` +
+    '<title>Tovrik TV</title>' +
+    `<script>requestAnimationFrame(() => setTimeout(() => location.replace(${target})));</script>\n`;
   // Created 0600 under its temp name and renamed into place, so no one else can read it at any moment.
   await writeFileAtomic(path, html, { mode: 0o600 });
   return {

@@ -31,6 +31,8 @@ export function DialogButton({
         height: '44px',
         padding: '0 16px',
         borderRadius: '8px',
+        // The ring the keypad's keys have: a shade of blue alone is hard to see at 3 m.
+        border: `2px solid ${focused && enabled ? colors.white : 'transparent'}`,
         background,
         transition: boxTransition(100),
         color: enabled ? colors.white : colors.greyDark,

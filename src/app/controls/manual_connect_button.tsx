@@ -1,17 +1,25 @@
 // The discovery screen's way to type an address: pencil icon and "手动输入 IP".
 
 import { useFocusable } from '../ui/focusable.ts';
+import { INITIAL_FOCUS_ATTR } from '../ui/focus.ts';
 import { EditIcon } from '../ui/icons.tsx';
 import { colors } from '../theme.ts';
 import { boxTransition } from './look.ts';
 
-export function ManualConnectButton({ onTap }: { onTap: () => void }) {
+export function ManualConnectButton({
+  onTap,
+  initialFocus = false,
+}: {
+  onTap: () => void;
+  initialFocus?: boolean;
+}) {
   const { focused, props } = useFocusable({ onTap });
   const ink = focused ? colors.white : colors.grey;
   return (
     <div
       {...props}
       data-control="manual-connect-button"
+      {...(initialFocus ? { [INITIAL_FOCUS_ATTR]: '' } : {})}
       data-focused={String(focused)}
       style={{
         display: 'inline-flex',

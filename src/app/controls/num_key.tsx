@@ -3,16 +3,28 @@
 // screen reader says instead of the label.
 
 import { useFocusable } from '../ui/focusable.ts';
+import { INITIAL_FOCUS_ATTR } from '../ui/focus.ts';
 import { colors } from '../theme.ts';
 import { boxTransition } from './look.ts';
 
-export function NumKey({ label, name, onTap }: { label: string; name?: string; onTap: () => void }) {
+export function NumKey({
+  label,
+  name,
+  onTap,
+  initialFocus = false,
+}: {
+  label: string;
+  name?: string;
+  onTap: () => void;
+  initialFocus?: boolean;
+}) {
   const { focused, props } = useFocusable({ onTap });
   return (
     <div
       {...props}
       aria-label={name}
       data-control="num-key"
+      {...(initialFocus ? { [INITIAL_FOCUS_ATTR]: '' } : {})}
       data-focused={String(focused)}
       style={{
         width: '100%',

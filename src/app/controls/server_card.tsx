@@ -2,17 +2,28 @@
 
 import type { ServerInfo } from '../services/discovery_service.ts';
 import { useFocusable } from '../ui/focusable.ts';
+import { INITIAL_FOCUS_ATTR } from '../ui/focus.ts';
 import { ArrowForwardIcon, CloudDoneIcon } from '../ui/icons.tsx';
 import { colors } from '../theme.ts';
 import { boxTransition, ONE_LINE } from './look.ts';
 
-export function ServerCard({ server, onTap }: { server: ServerInfo; onTap: () => void }) {
+export function ServerCard({
+  server,
+  onTap,
+  initialFocus = false,
+}: {
+  server: ServerInfo;
+  onTap: () => void;
+  /** The card the screen starts with focused. */
+  initialFocus?: boolean;
+}) {
   const { focused, props } = useFocusable({ onTap });
   return (
     <div
       {...props}
       aria-label={`${server.name}，${server.baseUrl}`}
       data-control="server-card"
+      {...(initialFocus ? { [INITIAL_FOCUS_ATTR]: '' } : {})}
       data-focused={String(focused)}
       style={{
         display: 'flex',

@@ -19,6 +19,7 @@ export class Reachability {
   #reachable = true;
   #recoveries = 0;
   private probing = false;
+  private probeRun: Promise<void> | null = null;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private quietTimer: ReturnType<typeof setTimeout> | null = null;
@@ -50,7 +51,12 @@ export class Reachability {
       this.suspectedWhileQuiet = true;
       return;
     }
-    void this.runProbe();
+    this.probeRun = this.runProbe();
+  }
+
+  /** Settles when the probe in flight, if any, has decided. */
+  settled(): Promise<void> {
+    return this.probeRun ?? Promise.resolve();
   }
 
   /** The server answered a request: it is there. */
@@ -74,6 +80,7 @@ export class Reachability {
       if (this.#reachable) log.warn('the server does not answer', error);
     }
     this.probing = false;
+    this.probeRun = null;
     if (this.disposed) return;
     if (answered) {
       if (!this.#reachable) this.recover();
@@ -89,7 +96,7 @@ export class Reachability {
     this.attempt++;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      void this.runProbe();
+      this.probeRun = this.runProbe();
     }, delay);
   }
 

@@ -4,6 +4,16 @@
 import type { Direction } from './keys.ts';
 
 export const FOCUSABLE_ATTR = 'data-focusable';
+/** Marks the control a layer starts with focused; a layer without one starts with none. */
+export const INITIAL_FOCUS_ATTR = 'data-initial-focus';
+
+/** Focuses the layer's marked control; false when it has none. */
+export function focusInitial(root: HTMLElement | null | undefined): boolean {
+  const target = root?.querySelector<HTMLElement>(`[${INITIAL_FOCUS_ATTR}]`);
+  if (!target) return false;
+  target.focus({ preventScroll: true });
+  return true;
+}
 
 export interface Box {
   left: number;

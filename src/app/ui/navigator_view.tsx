@@ -7,7 +7,7 @@ import { AppContext, RouteContext, type AppServices } from './app_context.ts';
 import type { DialogHandle, RouteHandle } from './navigator.ts';
 import { isDirection, remoteKeyEvent, type Direction } from './keys.ts';
 import { replayKeys, takeEarlyKeys } from './early_keys.ts';
-import { moveFocus } from './focus.ts';
+import { focusInitial, moveFocus } from './focus.ts';
 import { controlKeyHandler } from './focusable.ts';
 import { routeKey, type KeyLayers } from './key_router.ts';
 import { logger } from '../log/logger.ts';
@@ -51,7 +51,8 @@ export function NavigatorView({ services, onBackAtRoot }: Props) {
   const topRoute: RouteHandle | undefined = routes[routes.length - 1];
   const currentTop = topDialog?.id ?? topRoute?.id ?? null;
 
-  // A newly opened layer starts with nothing focused; an uncovered one gets its focus back.
+  // A newly opened layer starts on its marked control (a person at 3 m sees where they are),
+  // or with nothing focused when it marks none; an uncovered one gets its focus back.
   // Done before the next paint: a key that arrives between the two would otherwise move the
   // focus into the new layer only to have it taken away again.
   useLayoutEffect(() => {
@@ -61,7 +62,7 @@ export function NavigatorView({ services, onBackAtRoot }: Props) {
     const wasOpenedNow = previous === null || currentTop > previous;
     const active = document.activeElement;
     if (wasOpenedNow) {
-      if (active instanceof HTMLElement) active.blur();
+      if (!focusInitial(layerRoots.current.get(currentTop)) && active instanceof HTMLElement) active.blur();
       return;
     }
     const remembered = lastFocused.current.get(currentTop);

@@ -1,6 +1,8 @@
 // The first screen: the servers heard on the LAN as cards, and the manual-connect button.
 
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useApp, useRoute } from '../../ui/app_context.ts';
+import { focusInitial } from '../../ui/focus.ts';
 import { useScreenState } from '../../ui/hooks.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { PhotoLibraryIcon, WifiOffIcon } from '../../ui/icons.tsx';
@@ -31,7 +33,8 @@ export function statusText(scanning: boolean, serverCount: number): string {
 
 export function DiscoveryScreen({ routes }: { routes: Routes }) {
   const { platform, navigator } = useApp();
-  const { route } = useRoute();
+  const { route, isTop } = useRoute();
+  const root = useRef<HTMLDivElement>(null);
   const state = useScreenState(
     () =>
       new DiscoveryScreenState({
@@ -45,8 +48,17 @@ export function DiscoveryScreen({ routes }: { routes: Routes }) {
   );
   const servers = state.servers;
 
+  // The focused control can go with a change of the list (the first server replaces the
+  // empty look, the focused card's server is gone): the screen's first control takes it then.
+  useLayoutEffect(() => {
+    if (!isTop) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body && active.isConnected) return;
+    focusInitial(root.current);
+  });
+
   return (
-    <div class="screen" role="main" data-screen="discovery" style={styles.page}>
+    <div ref={root} class="screen" role="main" data-screen="discovery" style={styles.page}>
       <div style={styles.header}>
         <PhotoLibraryIcon size={40} color={colors.primary} />
         <div role="heading" aria-level={1} style={styles.title}>
@@ -63,7 +75,7 @@ export function DiscoveryScreen({ routes }: { routes: Routes }) {
         <div style={styles.empty}>
           <WifiOffIcon size={96} color={colors.greyDarker} />
           <div style={styles.waiting}>等待服务端广播...</div>
-          <ManualConnectButton onTap={() => state.showManualDialog()} />
+          <ManualConnectButton initialFocus onTap={() => state.showManualDialog()} />
         </div>
       ) : (
         <div style={styles.body}>
@@ -71,7 +83,11 @@ export function DiscoveryScreen({ routes }: { routes: Routes }) {
             {servers.map((server, index) => (
               // Keyed by position: a card belongs to its place in the list and keeps its focus.
               <div key={index} style={styles.cardSlot}>
-                <ServerCard server={server} onTap={() => void state.connect(server)} />
+                <ServerCard
+                  server={server}
+                  initialFocus={index === 0}
+                  onTap={() => void state.connect(server)}
+                />
               </div>
             ))}
           </div>

@@ -102,6 +102,7 @@ export function IpKeyPad({ onKey, onBackspace, onConnect }: KeyPadProps) {
               <NumKey
                 label={label}
                 name={KEY_NAMES[label]}
+                initialFocus={label === '1'}
                 onTap={label === '←' ? onBackspace : () => onKey(label)}
               />
             </div>

@@ -293,6 +293,67 @@ describe('GalleryScreenState when the server goes away or refuses the token', ()
     expect(t.state.scrollController.offset).toBe(offset);
   });
 
+  it.each([
+    ['a dropped connection', new NoAnswerError('read ECONNRESET')],
+    ['the time-out', new NoAnswerError('timed out after 15000 ms')],
+  ])(
+    'page 2 lost to %s while the server answers: a failure, asked again at the next scroll',
+    async (_n, error) => {
+      const t = setup();
+      await t.answer({ photos: items(50) });
+      t.scrollToEnd();
+      await t.fail(error);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.server.pings).toBe(1);
+      expect(t.state.reachable).toBe(true);
+      expect(t.state.waitingForServer).toBe(false);
+      expect(t.state.message).toBe(`加载失败：${error.message}`);
+      expect(t.state.page).toBe(2);
+      t.state.scrollController.jumpTo(0);
+      t.scrollToEnd();
+      expect(t.calls.map((c) => c.page)).toEqual([1, 2, 2]);
+      await t.answer({ photos: items(50, 50) });
+      expect(t.state.items).toHaveLength(100);
+      expect(t.state.page).toBe(3);
+    },
+  );
+
+  it('an unanswered first page says so and is asked again after 2, 4, 8, 16, 30, 30 s until it comes', async () => {
+    const t = setup();
+    let waited = 0;
+    for (const delay of [2_000, 4_000, 8_000, 16_000, 30_000, 30_000]) {
+      await t.fail(new NoAnswerError('timed out after 15000 ms'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.state.message).toBe('加载失败：timed out after 15000 ms');
+      expect([t.state.loading, t.state.waitingForServer]).toEqual([false, false]);
+      const before = t.calls.length;
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(t.calls.length).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      waited += delay;
+      expect(t.calls.length, `after ${waited} ms`).toBe(before + 1);
+      expect(t.last().page).toBe(1);
+    }
+    await t.answer({ photos: items(3) });
+    expect(t.state.items).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.calls).toHaveLength(7);
+  });
+
+  it('a first page due again while another screen lies above is asked for once the gallery shows; none after it closes', async () => {
+    const t = setup();
+    await t.fail(new NoAnswerError('read ECONNRESET'));
+    t.state.setShown(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.calls).toHaveLength(1);
+    t.state.setShown(true);
+    expect(t.calls).toHaveLength(2);
+    await t.fail(new NoAnswerError('read ECONNRESET'));
+    t.state.detach();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.calls).toHaveLength(2);
+  });
+
   it('a malformed page is a failure with its message, and the server counts as there', async () => {
     const t = setup();
     await t.fail(new Error('"photos" is not a list of JSON objects'));

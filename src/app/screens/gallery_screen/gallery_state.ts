@@ -15,6 +15,7 @@ import type { GalleryPaging } from '../route_types.ts';
 import { PhotoFrameTimer } from './photo_frame_timer.ts';
 import { FilterFocus, type GalleryFilter } from './filter_row.ts';
 import { MESSAGE_MS, TimedMessage } from './timed_message.ts';
+import { FirstPageRetry } from './first_page_retry.ts';
 import { COLUMNS, contentHeight, gridGeometry, landing, rowOf, type GridGeometry } from './grid_geometry.ts';
 
 const log = logger('gallery');
@@ -92,6 +93,9 @@ export class GalleryScreenState extends ScreenState {
   /** The last page went unanswered; it is asked for again once the server is back. */
   private pageUnanswered = false;
   private unsubscribeReachability: (() => void) | null = null;
+  private readonly firstPageRetry = new FirstPageRetry(() => {
+    if (this.mounted && this.items.length === 0) void this.load();
+  });
 
   constructor(private readonly deps: GalleryDeps) {
     super();
@@ -171,6 +175,7 @@ export class GalleryScreenState extends ScreenState {
     this.unsubscribeReachability?.();
     this.reachability.dispose();
     this.#message.dispose();
+    this.firstPageRetry.cancel();
     this.frameTimer.stop();
     this.deps.prefs?.removeListener(this.onPrefsChange);
     this.scrollController.dispose();
@@ -192,6 +197,7 @@ export class GalleryScreenState extends ScreenState {
   /** Whether the gallery is the screen on top: the photo frame's idle time runs only then. */
   setShown(shown: boolean): void {
     this.frameTimer.setShown(shown);
+    this.firstPageRetry.setShown(shown);
   }
 
   /** Opens the viewer as the photo frame on the focused tile; false while there is none. */
@@ -210,6 +216,7 @@ export class GalleryScreenState extends ScreenState {
 
   private load(reset = false): Promise<void> {
     if (this.loading) return this.loadingPage ?? Promise.resolve();
+    this.firstPageRetry.cancel();
     const page = this.loadPage(reset).finally(() => {
       if (this.loadingPage === page) this.loadingPage = null;
     });
@@ -249,15 +256,33 @@ export class GalleryScreenState extends ScreenState {
     const received = answer?.items ?? null;
     if (answer) this.reachability.answered();
     if (unanswered) {
-      // The line at the top says the server is away; the page follows when it is back.
-      this.pageUnanswered = true;
-      this.reachability.suspect();
+      return this.pageWentUnanswered(failure ?? '', generation);
     } else if (received) {
+      this.firstPageRetry.reset();
       this.items.push(...received);
       this.page = page + 1;
       this.hasMore = received.length >= PAGE_SIZE;
     } else {
       this.#message.show(`加载失败：${failure ?? ''}`);
+    }
+    this.setState();
+  }
+
+  /**
+   * A probe tells a server that is away (the line at the top says so, and the page follows
+   * when it is back) from one that answers but dropped this page: that is a failure like any
+   * other, and the next scroll near the end asks again.
+   */
+  private async pageWentUnanswered(failure: string, generation: number): Promise<void> {
+    this.pageUnanswered = true;
+    this.setState();
+    this.reachability.suspect();
+    await this.reachability.settled();
+    if (!this.mounted || generation !== this.generation || this.loading) return;
+    if (this.reachability.reachable) {
+      this.pageUnanswered = false;
+      this.#message.show(`加载失败：${failure}`);
+      if (this.items.length === 0) this.firstPageRetry.schedule();
     }
     this.setState();
   }
@@ -397,6 +422,7 @@ export class GalleryScreenState extends ScreenState {
 
   private clear(): void {
     this.pageUnanswered = false;
+    this.firstPageRetry.reset();
     this.items.length = 0;
     this.listEpoch++;
     this.page = 1;
