@@ -18,11 +18,12 @@ const layers = [
   { name: 'wire protocol module', files: 'src/media_protocol/', may: [] },
   { name: 'bridge contract module', files: 'src/bridge/', may: [] },
   { name: 'shared Node module', files: 'src/node_shared/', may: [] },
-  { name: 'host module', files: 'src/host/', may: ['src/bridge/', 'src/node_shared/'] },
+  { name: 'module shared by page and host', files: 'src/shared/', may: [] },
+  { name: 'host module', files: 'src/host/', may: ['src/bridge/', 'src/shared/', 'src/node_shared/'] },
   {
     name: 'webOS service module',
     files: 'src/webos_service/',
-    may: ['src/bridge/', 'src/host/', 'src/node_shared/'],
+    may: ['src/bridge/', 'src/host/', 'src/shared/', 'src/node_shared/'],
   },
   { name: 'reference server module', files: 'server/', may: ['src/media_protocol/', 'src/node_shared/'] },
   { name: 'entry', files: 'src/app/main.tsx', may: ['src/app/'] },
@@ -57,7 +58,7 @@ const layers = [
   { name: 'control', files: 'src/app/controls/', may: [ui, log, interfaces, theme, typesOnly(services)] },
   { name: 'service', files: services, may: [interfaces, log, 'src/media_protocol/'] },
   { name: 'toolkit module', files: ui, may: [interfaces, log, theme] },
-  { name: 'logger module', files: log, may: [interfaces] },
+  { name: 'logger module', files: log, may: [interfaces, 'src/shared/'] },
   { name: 'platform module', files: 'src/app/platform/', may: ['src/bridge/'] },
   { name: 'test fake', files: 'src/app/testing/', may: [interfaces, services] },
 ];

@@ -5,12 +5,14 @@ import { runStartupBench } from './startup_bench.ts';
 import { runGridBench } from './grid_bench.ts';
 import { runViewerBench } from './viewer_bench.ts';
 import { runViewerLargeBench } from './viewer_large_bench.ts';
+import { runBoundsBench } from './bounds_bench.ts';
 
 const suites: [string, () => Promise<Row[]>][] = [
   ['Start-up', runStartupBench],
   ['Gallery grid, 10,000 items', runGridBench],
   ['Viewer photo stepping', runViewerBench],
   ['Viewer over camera-sized photos', runViewerLargeBench],
+  ['Resource bounds under attack (bounds)', runBoundsBench],
 ];
 
 const only = process.argv.slice(2);

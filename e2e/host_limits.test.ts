@@ -4,10 +4,11 @@
 
 import { createSocket } from 'node:dgram';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { BridgePeer, memoryOf } from './support/bridge_peer.ts';
 import { expect, test, type CleanUp } from './support/fixtures.ts';
-import type { HostProcess } from './support/stack.ts';
+import { openApp } from './support/announce.ts';
+import { startHost, type HostProcess } from './support/stack.ts';
 
 const MEMORY_BOUND_MIB = 300;
 const BIG_ANSWER = Buffer.alloc(32 * 1024 * 1024, 0x61);
@@ -121,3 +122,41 @@ async function freeUdpPort(): Promise<number> {
   await new Promise<void>((resolve) => probe.close(resolve));
   return port;
 }
+
+test('with 1,100 idle connections held under a limit of 1024 files, the page loads and connects', async ({
+  page,
+  dataDir,
+  defer,
+}) => {
+  test.setTimeout(60_000);
+  const host = await startHost({ dataDir, fileLimit: 1024 });
+  defer(() => host.stop());
+  const port = Number(new URL(host.origin).port);
+  const idle = new Set<Socket>();
+  let holding = true;
+  let opened = 0;
+  // Each one the host closes is opened again at once, as a hostile program would.
+  const hold = () => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    opened++;
+    idle.add(socket);
+    socket.on('error', () => {});
+    socket.once('close', () => {
+      idle.delete(socket);
+      if (holding) setTimeout(hold, 5);
+    });
+  };
+  try {
+    for (let i = 0; i < 1100; i++) hold();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const started = Date.now();
+    await openApp(page, host.appUrl);
+    expect(Date.now() - started).toBeLessThan(15_000);
+    // The flood went on all along: hundreds open at any moment, far more opened in all.
+    expect(idle.size).toBeGreaterThan(500);
+    expect(opened).toBeGreaterThan(1100);
+  } finally {
+    holding = false;
+    for (const socket of idle) socket.destroy();
+  }
+});

@@ -1,6 +1,12 @@
-import { readFile } from 'node:fs/promises';
+import { NotListedError, openListed, type Listed } from './listed_file.ts';
 
-/** What sharp opens: a path it can name, or the file's bytes when the path is not UTF-8. */
-export function imageInput(fsPath: string | Buffer): Promise<string | Buffer> {
-  return typeof fsPath === 'string' ? Promise.resolve(fsPath) : readFile(fsPath);
+/** What sharp decodes: the listed file's bytes, read through the descriptor that was checked. */
+export async function imageInput(file: Listed): Promise<Buffer> {
+  const opened = await openListed(file);
+  if (opened === null) throw new NotListedError();
+  try {
+    return await opened.handle.readFile();
+  } finally {
+    await opened.handle.close();
+  }
 }

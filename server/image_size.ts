@@ -16,16 +16,16 @@ export class ImageSizes {
     const key = `${file.path}\0${file.size}\0${file.mtimeMs}`;
     let size = this.known.get(key);
     if (!size) {
-      size = readSize(file.fsPath);
+      size = readSize(file);
       this.known.set(key, size);
     }
     return size;
   }
 }
 
-async function readSize(path: string | Buffer): Promise<Size | undefined> {
+async function readSize(file: MediaFile): Promise<Size | undefined> {
   try {
-    const meta = await sharp(await imageInput(path)).metadata();
+    const meta = await sharp(await imageInput(file)).metadata();
     if (!meta.width || !meta.height) return undefined;
     const turned = (meta.orientation ?? 1) >= 5;
     return turned ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height };

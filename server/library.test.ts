@@ -1,8 +1,9 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { identityOf } from './listed_file.ts';
 import { isUtf8, losslessName } from './lossless_name.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { getJson, request } from './testing/test_support.ts';
@@ -115,7 +116,8 @@ it('takes a video frame from a file whose path is not UTF-8', async () => {
     process.env['PATH'] = `${bin}:${oldPath ?? ''}`;
     const video = Buffer.concat([Buffer.from(dir + '/'), Buffer.from([0x76, 0xff, 0x2e, 0x6d, 0x70, 0x34])]);
     await writeFile(video, 'frame bytes');
-    expect((await extractVideoFrame(video))?.toString()).toBe('frame bytes');
+    const identity = identityOf(await stat(video));
+    expect((await extractVideoFrame({ fsPath: video, identity }))?.toString()).toBe('frame bytes');
   } finally {
     process.env['PATH'] = oldPath;
     await rm(dir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import type { Dirent } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { lstat, readdir } from 'node:fs/promises';
+import { identityOf } from './listed_file.ts';
 import { resolve, sep } from 'node:path';
 import { isUtf8, losslessName } from './lossless_name.ts';
 import { mediaTypeOf, type FileType } from './media_types.ts';
@@ -20,6 +21,8 @@ export interface MediaFile {
   contentType: string;
   size: number;
   mtimeMs: number;
+  /** Device and inode at the scan: a request is served this file or none. */
+  identity: string;
 }
 
 const MAX_DEPTH = 8;
@@ -66,12 +69,19 @@ export class Library {
     await this.walk(Buffer.from(this.root, 'utf8'), 0, paths);
     for (let i = 0; i < paths.length; i += STAT_BATCH) {
       const batch = paths.slice(i, i + STAT_BATCH);
-      const stats = await Promise.all(batch.map((p) => stat(p.fsPath).catch(() => undefined)));
+      // lstat: a link put in place since the walk is no file of the library.
+      const stats = await Promise.all(batch.map((p) => lstat(p.fsPath).catch(() => undefined)));
       batch.forEach((entry, j) => {
         const s = stats[j];
         const type = mediaTypeOf(entry.filename);
         if (!s?.isFile() || !type) return;
-        found.push({ ...entry, ...type, size: s.size, mtimeMs: s.mtimeMs });
+        found.push({
+          ...entry,
+          ...type,
+          size: s.size,
+          mtimeMs: s.mtimeMs,
+          identity: identityOf(s),
+        });
       });
     }
     found.sort(

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from './context.ts';
 import { notFound, refusal, sendJson, unauthorized } from './http_util.ts';
+import { NotListedError } from './listed_file.ts';
 import { sendFile } from './send_file.ts';
 import { UndecodableMediaError } from './thumbnails.ts';
 import { QUERY, type MediaKind } from '../src/media_protocol/protocol.ts';
@@ -27,8 +28,10 @@ export async function handleMedia(
   if (target.kind === 'thumbnail') {
     const jpeg = await ctx.thumbnails.get(file).catch((error: unknown) => {
       if (error instanceof UndecodableMediaError) return undefined;
+      if (error instanceof NotListedError) return null;
       throw error;
     });
+    if (jpeg === null) return notFound(res);
     // The file is there but is no picture we can read: say so, quickly and every time alike.
     if (!jpeg) return sendJson(res, 422, refusal('no thumbnail: the file cannot be decoded'));
     res.writeHead(200, {
@@ -39,5 +42,5 @@ export async function handleMedia(
     res.end(req.method === 'HEAD' ? undefined : jpeg);
     return;
   }
-  await sendFile(req, res, file.fsPath, file.contentType);
+  await sendFile(req, res, file, file.contentType);
 }

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PairingRegistry } from './pairing.ts';
+import { holderOf, PairingRegistry } from './pairing.ts';
 import { ensureSampleLibrary } from './sample_library.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { getJson, request, type Answer } from './testing/test_support.ts';
@@ -309,7 +309,36 @@ it('makes a random owner PIN when given none and hands it out once, after listen
   await expect(startServer({ library, port: 0, ownerPin: '12345' })).rejects.toThrow('at least 6');
 });
 
+it("keeps a waiting TV's code through 250 addresses asking for 5 codes each", async () => {
+  const tv = '127.0.0.2';
+  const code = await newCode(tv);
+  const flood = Array.from({ length: 250 }, (_, i) => `127.1.${Math.floor(i / 200)}.${(i % 200) + 1}`);
+  for (let round = 0; round < 5; round++) await Promise.all(flood.map((from) => newCode(from)));
+  expect(await statusJson(code, tv)).toEqual({ success: true, status: 'pending' });
+  expect((await phoneForm(server.url, code)).code).toBe(code);
+}, 60_000);
+
 describe('PairingRegistry', () => {
+  it('drops the newest codes of the largest holder first, an IPv6 /64 counting as one', () => {
+    const registry = new PairingRegistry();
+    const tv = registry.issue('192.0.2.10', '').code;
+    const otherTv = registry.issue('2001:db8:1:2::77', '').code;
+    for (let i = 0; i < 1200; i++) registry.issue(`2001:db8:9:9::${i.toString(16)}`, '');
+    expect(registry.pending(tv)).toBeDefined();
+    expect(registry.pending(otherTv)).toBeDefined();
+    expect(registry.pendingCodes()).toHaveLength(1000);
+  });
+
+  it.each([
+    ['192.0.2.1', '192.0.2.1'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('holder of %s is %s', (address, holder) => {
+    expect(holderOf(address)).toBe(holder);
+  });
+
   it('keeps only the newest few pending codes of one address', () => {
     const registry = new PairingRegistry();
     const codes = Array.from({ length: 7 }, () => registry.issue('127.0.0.9', '').code);

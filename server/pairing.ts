@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 
 /** Letters and digits that cannot be mistaken for one another when read off a TV. */
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -48,10 +49,7 @@ export class PairingRegistry {
     for (const old of mine.slice(0, Math.max(0, mine.length - MAX_PENDING_PER_ADDRESS + 1))) {
       this.entries.delete(old.code);
     }
-    if (this.entries.size >= MAX_PENDING) {
-      const oldest = this.entries.values().next().value;
-      if (oldest !== undefined) this.end(oldest);
-    }
+    if (this.entries.size >= MAX_PENDING) this.dropNewestOfLargestHolder();
     let code: string;
     do code = randomCode();
     while (this.entries.has(code) || this.ended.has(code));
@@ -105,6 +103,26 @@ export class PairingRegistry {
     return { state: 'completed', token: entry.token };
   }
 
+  /**
+   * Many addresses asking for codes must not push out a TV that asked once: the newest code of
+   * whoever holds the most goes first. One IPv6 /64 counts as one holder, as a host there may
+   * pick any number of addresses.
+   */
+  private dropNewestOfLargestHolder(): void {
+    const held = new Map<string, { count: number; newest: Entry }>();
+    for (const entry of this.entries.values()) {
+      if (entry.token) continue;
+      const key = holderOf(entry.address);
+      const seen = held.get(key);
+      // Map order is issue order: the last one met is the newest.
+      held.set(key, { count: (seen?.count ?? 0) + 1, newest: entry });
+    }
+    let largest: { count: number; newest: Entry } | undefined;
+    for (const holder of held.values()) if (!largest || holder.count >= largest.count) largest = holder;
+    const victim = largest?.newest ?? this.entries.values().next().value;
+    if (victim !== undefined) this.entries.delete(victim.code);
+  }
+
   private live(code: string): Entry | undefined {
     const entry = this.entries.get(normalizeCode(code));
     if (!entry) return undefined;
@@ -135,6 +153,21 @@ export class PairingRegistry {
 function publicView(entry: Entry): PairRequest {
   const { code, address, device, expiresAt, formToken } = entry;
   return { code, address, device, expiresAt, formToken };
+}
+
+/** Who holds a code: the IPv4 address, or the /64 network of an IPv6 one. */
+export function holderOf(address: string): string {
+  if (!isIPv6(address)) return address;
+  const [head = '', tail = ''] = address.split('%')[0]!.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back]
+    : front;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 /** People type codes in any case; the table holds them upper-case. */

@@ -1,19 +1,19 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { notFound } from './http_util.ts';
+import { openListed, type Listed } from './listed_file.ts';
 import { parseRange } from './range.ts';
 
 /** Streams a library file, honouring a single byte Range (206, or 416 when it cannot be met). */
 export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
-  path: string | Buffer,
+  file: Listed,
   contentType: string,
 ): Promise<void> {
-  const info = await stat(path).catch(() => undefined);
-  if (!info?.isFile()) return notFound(res);
+  const opened = await openListed(file);
+  if (opened === null) return notFound(res);
+  const { handle, info } = opened;
   const size = info.size;
   const range = parseRange(req.headers.range, size);
   const headers: Record<string, string | number> = {
@@ -25,6 +25,7 @@ export async function sendFile(
   if (range.kind === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
     res.end();
+    await handle.close();
     return;
   }
   const start = range.kind === 'partial' ? range.start : 0;
@@ -41,8 +42,10 @@ export async function sendFile(
   }
   if (req.method === 'HEAD' || length === 0) {
     res.end();
+    await handle.close();
     return;
   }
   // A player that seeks closes the connection mid-stream; that is normal, not a failure.
-  await pipeline(createReadStream(path, { start, end }), res).catch(() => undefined);
+  // The stream closes the file however it ends.
+  await pipeline(handle.createReadStream({ start, end }), res).catch(() => undefined);
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MediaFile } from './library.ts';
+import { identityOf } from './listed_file.ts';
 import { isControl } from './log_text.ts';
 import { neutralVideoFrame, renderThumbnail, ThumbnailStore, UndecodableMediaError } from './thumbnails.ts';
 
@@ -16,6 +17,7 @@ const file = (over: Partial<MediaFile> = {}): MediaFile => ({
   contentType: 'image/jpeg',
   size: 10,
   mtimeMs: 1000,
+  identity: '0:0',
   ...over,
 });
 
@@ -82,7 +84,7 @@ describe('a file that cannot be decoded', () => {
     const path = join(dir, 'broken.jpg');
     await writeFile(path, 'this is no JPEG at all');
     const info = await stat(path);
-    return file({ path, fsPath: path, size: info.size, mtimeMs: info.mtimeMs });
+    return file({ path, fsPath: path, size: info.size, mtimeMs: info.mtimeMs, identity: identityOf(info) });
   }
 
   it('is decoded and reported once, also across a restart, until it changes', async () => {

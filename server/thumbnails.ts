@@ -99,12 +99,11 @@ async function unchanged(file: MediaFile): Promise<boolean> {
 export async function renderThumbnail(file: MediaFile): Promise<Buffer> {
   if (isHeif(file)) {
     // sharp's libvips reads the HEIF container but has no HEVC decoder: libheif decodes it.
-    const upright = await heifToJpeg(() => readFile(file.fsPath));
+    const upright = await heifToJpeg(() => imageInput(file));
     return cover(sharp(upright).rotate());
   }
-  if (file.fileType === 'image')
-    return cover(sharp(await imageInput(file.fsPath), { failOn: 'none' }).rotate());
-  const frame = await extractVideoFrame(file.fsPath);
+  if (file.fileType === 'image') return cover(sharp(await imageInput(file), { failOn: 'none' }).rotate());
+  const frame = await extractVideoFrame(file);
   return frame ? cover(sharp(frame)) : neutralVideoFrame();
 }
 

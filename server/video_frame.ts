@@ -1,24 +1,34 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { openListed, type Listed } from './listed_file.ts';
 
 const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 const TIMEOUT_MS = 15_000;
 
+// ffmpeg reads the descriptor that was checked, handed to it as its fd 3: no path is opened
+// again, and none reaches its command line.
+const INPUT = '/dev/fd/3';
+
 /**
  * One frame of a video as PNG, taken by ffmpeg when it is installed; undefined when it is
- * not, or when the file yields no frame. `path` is absolute, so ffmpeg cannot read it as an
- * option or a protocol.
+ * not, when the file is no longer the one listed, or when it yields no frame.
  */
-export async function extractVideoFrame(path: string | Buffer): Promise<Buffer | undefined> {
-  if (typeof path !== 'string') return viaTextPath(path, extractVideoFrame);
+export async function extractVideoFrame(file: Listed): Promise<Buffer | undefined> {
+  const opened = await openListed(file);
+  if (opened === null) return undefined;
+  try {
+    return await framesOf(opened.handle.fd);
+  } finally {
+    await opened.handle.close();
+  }
+}
+
+async function framesOf(fd: number): Promise<Buffer | undefined> {
   for (const at of ['1', '0']) {
-    const frame = await runFfmpeg([
+    const frame = await runFfmpeg(fd, [
       '-ss',
       at,
       '-i',
-      path,
+      INPUT,
       '-frames:v',
       '1',
       '-f',
@@ -32,15 +42,15 @@ export async function extractVideoFrame(path: string | Buffer): Promise<Buffer |
   return undefined;
 }
 
-function runFfmpeg(args: string[]): Promise<Buffer | undefined> {
+function runFfmpeg(fd: number, args: string[]): Promise<Buffer | undefined> {
   return new Promise((resolve) => {
     const child = spawn('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', ...args], {
-      stdio: ['ignore', 'pipe', 'ignore'],
+      stdio: ['ignore', 'pipe', 'ignore', fd],
     });
     const chunks: Buffer[] = [];
     let bytes = 0;
     const timer = setTimeout(() => child.kill('SIGKILL'), TIMEOUT_MS);
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
       bytes += chunk.length;
       if (bytes > MAX_FRAME_BYTES) child.kill('SIGKILL');
       else chunks.push(chunk);
@@ -54,16 +64,4 @@ function runFfmpeg(args: string[]): Promise<Buffer | undefined> {
       resolve(code === 0 && bytes <= MAX_FRAME_BYTES ? Buffer.concat(chunks) : undefined);
     });
   });
-}
-
-/** A command line holds only text; a path that is not UTF-8 is reached through a link named in text. */
-async function viaTextPath<T>(bytes: Buffer, use: (path: string) => Promise<T>): Promise<T> {
-  const dir = await mkdtemp(join(tmpdir(), 'tovrik-tv-server-frame-'));
-  try {
-    const link = join(dir, 'video');
-    await symlink(bytes, link);
-    return await use(link);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
 }

@@ -3,10 +3,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
-const ROOT = resolve(import.meta.dirname, '../..');
+// The repository, also when this file runs compiled under dist/ (the benchmarks).
+const ABOVE = resolve(import.meta.dirname, '../..');
+const ROOT = basename(ABOVE) === 'dist' ? dirname(ABOVE) : ABOVE;
 
 export interface HostProcess {
   /** The full App URL, with the per-launch secret in its fragment. */
@@ -27,21 +29,35 @@ export function removeDataDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-export async function startHost(options: { dataDir?: string; args?: string[] } = {}): Promise<HostProcess> {
+export interface HostOptions {
+  dataDir?: string;
+  args?: string[];
+  /** Open-file limit of the host process, soft and hard (as a low-end box sets it). */
+  fileLimit?: number;
+}
+
+export async function startHost(options: HostOptions = {}): Promise<HostProcess> {
   const dataDir = options.dataDir ?? makeDataDir();
-  const child = spawn(
-    process.execPath,
-    [
-      join(ROOT, 'dist/src/host/cli.js'),
-      '--no-browser',
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-      ...(options.args ?? []),
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const args = [
+    join(ROOT, 'dist/src/host/cli.js'),
+    '--no-browser',
+    '--port',
+    '0',
+    '--data-dir',
+    dataDir,
+    ...(options.args ?? []),
+  ];
+  // The shell sets the limit and becomes the host (exec), so the PID is the host's own.
+  const child =
+    options.fileLimit === undefined
+      ? spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawn(
+          '/bin/sh',
+          ['-c', `ulimit -n ${options.fileLimit} && exec "$0" "$@"`, process.execPath, ...args],
+          {
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));

@@ -1,6 +1,5 @@
 // The host: serves the built page, the bridge and the image cache on 127.0.0.1 only.
 
-import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -10,8 +9,10 @@ import { hostAllowed, requestUrl } from './access.ts';
 import { AnswerBudget } from './answer_budget.ts';
 import { loadOrCreateSecret } from './bridge_secret.ts';
 import { BridgeServer } from './bridge_server.ts';
+import { prepareDataDir } from './data_dir.ts';
 import { BARE_POLICY, pagePolicy } from './content_policy.ts';
 import { NO_LOG, type Logger } from './host_log.ts';
+import { closeIdleConnections, REQUEST_WAIT_MS } from './idle_connections.ts';
 import { ImageCache, type ImageCacheOptions } from './image_cache.ts';
 import { serveImage } from './image_route.ts';
 import { writeLaunchFile } from './launch_file.ts';
@@ -52,10 +53,10 @@ export function defaultAppDir(): string {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = resolve(options.dataDir);
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const appDir = resolve(options.appDir ?? defaultAppDir());
-  const secret = await loadOrCreateSecret(dataDir);
   const log = options.log ?? NO_LOG;
+  await prepareDataDir(dataDir, log);
+  const appDir = resolve(options.appDir ?? defaultAppDir());
+  const secret = await loadOrCreateSecret(dataDir, log);
   options.log?.addSecret?.(secret);
   const prefs = await PrefsStore.open(dataDir);
   const images = await ImageCache.open(join(dataDir, 'image-cache'), options.images);
@@ -80,15 +81,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     return serveStatic(appDir, url.pathname, req, res, { pagePolicy: (html) => pagePolicy(html, port) });
   }
 
-  const server = createServer((req, res) => {
-    route(req, res).catch((error: unknown) => {
-      log.write('error', 'host', `request failed: ${error instanceof Error ? error.message : String(error)}`);
-      sendText(res, 500, 'internal error');
-    });
-  });
+  const server = createServer(
+    { headersTimeout: REQUEST_WAIT_MS, requestTimeout: REQUEST_WAIT_MS },
+    (req, res) => {
+      route(req, res).catch((error: unknown) => {
+        log.write(
+          'error',
+          'host',
+          `request failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        sendText(res, 500, 'internal error');
+      });
+    },
+  );
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) =>
     bridge.handleUpgrade(req, socket, head),
   );
+  closeIdleConnections(server);
 
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

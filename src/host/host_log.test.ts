@@ -3,39 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostLog } from './host_log.ts';
-import { maskSecrets } from './log_mask.ts';
-
-describe('maskSecrets', () => {
-  it.each([
-    [
-      'a TV token in a media URL',
-      'GET http://10.0.0.5:8080/api/video/3?tv_token=abc123&x=1',
-      'tv_token=***&x=1',
-    ],
-    ['a pair code in a URL', 'polling /api/tv/pair-status?code=483920', '?code=***'],
-    ['a secret in a query', 'ws://127.0.0.1:4000/bridge?secret=zzz', '?secret=***'],
-    ['a token header', 'headers: X-TV-Token: tok-1', 'X-TV-Token: ***'],
-    ['a token header pair', '[["X-TV-Token","tok-1"]]', '[["X-TV-Token","***"]]'],
-    ['a JSON token', '{"success":true,"token":"t\\"ok"}', '{"success":true,"token":"***"}'],
-    ['a JSON pair code number', '{"code": 482913}', '{"code": ***}'],
-  ])('masks %s', (_name, text, expected) => {
-    const masked = maskSecrets(text);
-    expect(masked).toContain(expected);
-    expect(masked).not.toMatch(/abc123|483920|zzz|tok-1|t\\"ok|482913/);
-  });
-
-  it('masks the given secrets wherever they stand, and leaves other text alone', () => {
-    expect(maskSecrets('a S3CR3T b', ['S3CR3T'])).toBe('a *** b');
-    expect(maskSecrets('qr_code=5 barcode=7 page=2')).toBe('qr_code=5 barcode=7 page=2');
-  });
-
-  it('stays linear on a long line', () => {
-    const started = performance.now();
-    maskSecrets(`"token":"${'\\'.repeat(100_000)}`);
-    maskSecrets(`x-tv-token: ${' '.repeat(100_000)}`);
-    expect(performance.now() - started).toBeLessThan(1000);
-  });
-});
 
 describe('HostLog', () => {
   let dir: string;

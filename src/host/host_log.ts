@@ -3,12 +3,24 @@
 // `<name>.1` (the one before is dropped) and a fresh file starts. Writes are synchronous and
 // small, so the last lines before a crash are on disk.
 
-import { closeSync, fstatSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fchmodSync,
+  fstatSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import type { LogLevel } from '../bridge/protocol.ts';
-import { maskSecrets, oneLine } from './log_mask.ts';
+import { maskSecrets, oneLine } from '../shared/log_mask.ts';
 
 export const LOG_FILE_NAME = 'tovrik-tv.log';
 export const DEFAULT_LOG_MAX_BYTES = 1024 * 1024;
+
+const APPEND_FLAGS =
+  constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 
 export interface LogOptions {
   /** The log file; null logs to stderr only (when verbose) or nowhere. */
@@ -86,12 +98,42 @@ export class HostLog implements Logger {
 
   private open(file: string): void {
     try {
-      this.fd = openSync(file, 'a', 0o600);
+      const replaced = this.openOwn(file);
+      this.fd = replaced.fd;
       this.size = fstatSync(this.fd).size;
+      if (replaced.why !== null) this.write('warn', 'host', `${file} ${replaced.why}; made a new log file`);
     } catch (error) {
       this.fd = null;
       this.stderr(`tovrik-tv: cannot write the log file ${file}: ${(error as Error).message}\n`);
     }
+  }
+
+  /**
+   * The log file itself, never what a link in its place points at, nor a FIFO or a device
+   * (the host would block or write into someone else's file): such a name is removed and a
+   * new file made. A file others could read is closed to them.
+   */
+  private openOwn(file: string): { fd: number; why: string | null } {
+    let why = 'was a link, a FIFO or a device';
+    try {
+      const fd = openSync(file, APPEND_FLAGS, 0o600);
+      const info = fstatSync(fd);
+      if (
+        info.isFile() &&
+        info.nlink === 1 &&
+        (process.getuid === undefined || info.uid === process.getuid())
+      ) {
+        if ((info.mode & 0o077) !== 0) fchmodSync(fd, 0o600);
+        return { fd, why: null };
+      }
+      why = 'was no file of its own';
+      closeSync(fd);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ELOOP' && code !== 'ENXIO' && code !== 'EISDIR') throw error;
+    }
+    rmSync(file, { force: true });
+    return { fd: openSync(file, APPEND_FLAGS | constants.O_EXCL, 0o600), why };
   }
 }
 

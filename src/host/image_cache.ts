@@ -24,7 +24,7 @@ import {
 import { HEIF_TYPE } from './image_signature.ts';
 import { fitImage, variantSuffix, type FitBox } from './image_fit.ts';
 
-export { ImageTooLarge } from './image_download.ts';
+export { CacheFull, ImageTooLarge } from './image_download.ts';
 
 export const DEFAULT_CACHE_MAX_BYTES = 1024 * 1024 * 1024;
 
@@ -67,6 +67,8 @@ export class ImageCache {
   /** Fitted names whose original already fits (or cannot be fitted): the original serves. */
   private readonly fitsAsIs = new Set<string>();
   private totalBytes = 0;
+  /** Disk granted to downloads and conversions in flight, not yet in the index. */
+  private reservedBytes = 0;
   private readonly download: DownloadOptions;
 
   private constructor(
@@ -79,7 +81,24 @@ export class ImageCache {
       maxBytesOf: (type) => (HEIF_TYPES.has(type) ? MAX_HEIF_BYTES : Infinity),
       connectTimeoutMs: options.connectTimeoutMs ?? IMAGE_CONNECT_TIMEOUT_MS,
       idleTimeoutMs: options.idleTimeoutMs ?? IMAGE_IDLE_TIMEOUT_MS,
+      reserve: (bytes) => this.reserve(bytes),
+      release: (bytes) => this.release(bytes),
     };
+  }
+
+  /**
+   * Room on disk for bytes about to be written: least recently used entries are evicted first;
+   * false when even an empty index would leave no room beside what is in flight.
+   */
+  private reserve(bytes: number): boolean {
+    if (this.reservedBytes + bytes > this.maxBytes) return false;
+    this.reservedBytes += bytes;
+    this.evict(null);
+    return true;
+  }
+
+  private release(bytes: number): void {
+    this.reservedBytes = Math.max(0, this.reservedBytes - bytes);
   }
 
   static async open(dir: string, options: ImageCacheOptions = {}): Promise<ImageCache> {
@@ -143,14 +162,17 @@ export class ImageCache {
   /** Whether a fitted copy was stored under `name`. */
   private async makeFitted(url: string, name: string, box: FitBox, signal?: AbortSignal): Promise<boolean> {
     const original = await this.get(url, signal);
-    let bytes: Buffer;
+    let fitted;
     try {
-      bytes = Buffer.alloc(original.length);
-      await original.file.read(bytes, 0, original.length, original.start);
+      // Read when its turn comes: copies waiting to be made hold no originals.
+      fitted = await fitImage(async () => {
+        const bytes = Buffer.alloc(original.length);
+        await original.file.read(bytes, 0, original.length, original.start);
+        return bytes;
+      }, box);
     } finally {
       await original.file.close();
     }
-    const fitted = await fitImage(bytes, box);
     if (fitted === null) {
       this.fitsAsIs.add(name);
       if (this.fitsAsIs.size > MAX_REMEMBERED_REFUSALS)
@@ -219,9 +241,12 @@ export class ImageCache {
         // The rename makes it whole or absent; a lost rename after a power cut is only a miss.
         await rename(downloaded.temp, path);
       }
+      this.release(downloaded.reserved);
+      downloaded.reserved = 0;
       this.add(hash, size);
       this.evict(hash);
     } finally {
+      this.release(downloaded.reserved);
       await rm(downloaded.temp, { force: true });
     }
   }
@@ -337,7 +362,7 @@ export class ImageCache {
   /** Drops least recently used entries until within bounds; `keep` (just added) stays. */
   private evict(keep: string | null): void {
     for (const hash of [...this.index.keys()]) {
-      if (this.totalBytes <= this.maxBytes) return;
+      if (this.totalBytes + this.reservedBytes <= this.maxBytes) return;
       if (hash !== keep) this.remove(hash);
     }
   }

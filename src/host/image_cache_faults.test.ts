@@ -2,7 +2,7 @@
 // mislabelling, answering more than the cap; and memory while many large images stream.
 
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from './host.ts';
+import { DEFAULT_CACHE_MAX_BYTES } from './image_cache.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -85,12 +86,12 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function start(): Promise<RunningHost> {
+async function start(idleTimeoutMs = IDLE_MS): Promise<RunningHost> {
   const host = await startHost({
     port: 0,
     dataDir: join(dir, 'data'),
     appDir: join(dir, 'app'),
-    images: { idleTimeoutMs: IDLE_MS },
+    images: { idleTimeoutMs },
   });
   running.push(host);
   return host;
@@ -282,8 +283,54 @@ describe('size', () => {
     },
   );
 
+  it.each([
+    ['declared', true],
+    ['counted', false],
+  ])(
+    'keeps the cache folder within its bound and a quarter while six 250 MB answers (%s length) stream',
+    async (_name, declared) => {
+      const host = await start();
+      const size = 250 * 1000 * 1000;
+      for (let i = 0; i < 6; i++) {
+        handlers.set(`p${i}.jpg`, (_req, res) => {
+          res.writeHead(200, {
+            'Content-Type': 'image/jpeg',
+            ...(declared ? { 'Content-Length': size } : {}),
+          });
+          stream(res, size, images['jpeg']!);
+        });
+      }
+      const folder = join(dir, 'data', 'image-cache');
+      let peak = 0;
+      const watching = new AbortController();
+      const watch = (async () => {
+        while (!watching.signal.aborted) {
+          peak = Math.max(peak, await folderBytes(folder));
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      })();
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, async (_, i) => {
+          const answer = await get(host, `p${i}.jpg`);
+          return answer.status === 200 ? bodyHash(answer) : answer.status;
+        }),
+      );
+      watching.abort();
+      await watch;
+      const whole = streamedHash(size, images['jpeg']!);
+      // What fits is served whole; the others end as "cache full", never a hang or a torn image.
+      expect(answers.filter((answer) => answer === whole).length).toBeGreaterThanOrEqual(3);
+      expect(answers.every((answer) => answer === whole || answer === 503)).toBe(true);
+      expect(peak).toBeLessThanOrEqual(DEFAULT_CACHE_MAX_BYTES * 1.25);
+      expect(await folderBytes(folder)).toBeLessThanOrEqual(DEFAULT_CACHE_MAX_BYTES);
+    },
+    120_000,
+  );
+
   it('keeps memory flat while 30 images of 32 MiB stream at once', async () => {
-    const host = await start();
+    // Thirty streams writing a gigabyte to disk at once can stall one of them for longer than
+    // the hang tests' short silence limit on a busy machine; silence is not what this measures.
+    const host = await start(10_000);
     const size = 32 * MiB;
     const before = process.memoryUsage().rss;
     let peak = before;
@@ -307,3 +354,12 @@ describe('size', () => {
     expect(peak - before).toBeLessThan(200 * MiB);
   }, 120_000);
 });
+
+/** Bytes of the files in a folder now, temporary files included. */
+async function folderBytes(folder: string): Promise<number> {
+  let total = 0;
+  for (const name of await readdir(folder).catch(() => [])) {
+    total += (await stat(join(folder, name)).catch(() => ({ size: 0 }))).size;
+  }
+  return total;
+}

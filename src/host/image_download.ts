@@ -24,10 +24,24 @@ export class ImageTooLarge extends Error {
   }
 }
 
+/** The cache has no room for the answer beside the others in flight. */
+export class CacheFull extends Error {
+  constructor() {
+    super('image cache full');
+  }
+}
+
 export interface DownloadOptions extends StreamOptions {
   maxBytes?: number;
   /** Caps the body further by its type (a HEIF file must fit the converter). */
   maxBytesOf?: (contentType: string) => number;
+  /**
+   * Asks the cache for room for this many more bytes on disk before they are written; false
+   * ends the download with CacheFull. What was granted is `Downloaded.reserved` (or is given
+   * back through `release` when the download fails).
+   */
+  reserve?: (bytes: number) => boolean;
+  release?: (bytes: number) => void;
 }
 
 export interface Downloaded {
@@ -35,6 +49,8 @@ export interface Downloaded {
   /** A temporary file in the cache directory: the type, a newline, then the body. */
   temp: string;
   size: number;
+  /** Bytes granted by `reserve`, still held: the caller gives them back. */
+  reserved: number;
 }
 
 /** Streams the image at url into a temporary file next to `target`; the caller renames it. */
@@ -48,24 +64,57 @@ export async function downloadImage(
   const { body } = answer;
   const temp = join(dirname(target), `${basename(target)}${TEMP_MARK}${randomBytes(6).toString('hex')}`);
   let file;
+  const room = new Room(options);
   try {
     if (answer.status < 200 || answer.status > 299) throw new Error(`image answer ${answer.status}`);
-    if (Number(body.headers['content-length']) > maxBytes) throw new ImageTooLarge();
+    const declared = Number(body.headers['content-length']);
+    if (declared > maxBytes) throw new ImageTooLarge();
+    // Room for the whole answer at once when its length is known, so it fails before it starts.
+    if (Number.isSafeInteger(declared) && declared > 0) room.need(declared + TYPE_LINE_BYTES);
     file = await open(temp, 'wx', 0o600);
   } catch (error) {
+    room.releaseAll();
     body.on('error', () => {});
     body.destroy();
     throw error;
   }
-  const check = new ImageCheck(declaredType(answer.headers), maxBytes, options.maxBytesOf);
+  const check = new ImageCheck(declaredType(answer.headers), maxBytes, options.maxBytesOf, room);
   try {
     // The stream syncs the file to disk and closes it at its end, or closes it on failure.
     await pipeline(body, check, file.createWriteStream({ flush: true }));
   } catch (error) {
     await rm(temp, { force: true });
+    room.releaseAll();
     throw error;
   }
-  return { contentType: check.contentType!, temp, size: check.written };
+  return { contentType: check.contentType!, temp, size: check.written, reserved: room.granted };
+}
+
+/** The longest type line written before the body: the type and a newline. */
+const TYPE_LINE_BYTES = 129;
+
+/** Room on the cache's disk, asked for before bytes are written. */
+class Room {
+  granted = 0;
+
+  constructor(private readonly options: DownloadOptions) {}
+
+  /** Makes sure `total` bytes in all are granted; throws CacheFull when the cache has no room. */
+  need(total: number): void {
+    if (total <= this.granted || this.options.reserve === undefined) return;
+    if (!this.options.reserve(total - this.granted)) {
+      // Given back at once, before the file is gone: the others in flight at the bound need
+      // it now, or they would all end together.
+      this.releaseAll();
+      throw new CacheFull();
+    }
+    this.granted = total;
+  }
+
+  releaseAll(): void {
+    if (this.granted > 0) this.options.release?.(this.granted);
+    this.granted = 0;
+  }
 }
 
 /**
@@ -84,6 +133,7 @@ class ImageCheck extends Transform {
     private readonly declared: string | null,
     private readonly maxBytes: number,
     private readonly maxBytesOf: ((contentType: string) => number) | undefined,
+    private readonly room: Room,
   ) {
     super();
     this.limit = maxBytes;
@@ -92,6 +142,11 @@ class ImageCheck extends Transform {
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.bodySize += chunk.length;
     if (this.bodySize > this.limit) return done(new ImageTooLarge());
+    try {
+      this.room.need(this.bodySize + TYPE_LINE_BYTES);
+    } catch (error) {
+      return done(error as Error);
+    }
     if (this.contentType !== null) return done(null, this.count(chunk));
     this.head.push(chunk);
     this.headSize += chunk.length;

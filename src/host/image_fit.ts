@@ -1,8 +1,11 @@
-// A photo made to fit the screen: decoded at a reduced scale where the format allows (JPEG
-// shrink-on-load), turned upright by its EXIF orientation, resized to fit inside the box and
-// encoded again. The page then decodes a screen's worth of pixels instead of a camera's.
+// A photo made to fit the screen: decoded at a reduced scale where the format allows (JPEG and
+// WebP shrink-on-load), turned upright by its EXIF orientation, resized to fit inside the box
+// and encoded again. The page then decodes a screen's worth of pixels instead of a camera's.
+// Two at a time, each reading its original only when its turn comes, and none above
+// MAX_FIT_PIXELS: a small file can claim a huge picture (a PNG of 30000×30000 is 2.6 MB).
 
 import sharp from 'sharp';
+import { ImageTooLarge } from './image_download.ts';
 
 export interface FitBox {
   width: number;
@@ -11,6 +14,14 @@ export interface FitBox {
 
 /** The largest box a page may ask for (an 8K screen). */
 export const MAX_FIT_SIDE = 8192;
+
+/**
+ * 120 megapixels: medium-format cameras fit. A picture above it is refused (413) rather than
+ * handed to the page, whose decoder would need gigabytes for it.
+ */
+export const MAX_FIT_PIXELS = 120_000_000;
+/** Copies made at the same time; the others wait holding nothing. */
+export const MAX_FITTING = 2;
 
 /** Formats whose still pictures are resized; anything else (GIF, SVG, TIFF …) is left alone. */
 const RESIZED = new Set(['jpeg', 'png', 'webp', 'avif', 'heif']);
@@ -30,22 +41,45 @@ export function parseFitBox(text: string): FitBox | null {
   return width <= MAX_FIT_SIDE && height <= MAX_FIT_SIDE ? { width, height } : null;
 }
 
+export interface Fitted {
+  contentType: string;
+  bytes: Buffer;
+}
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
 /**
- * The fitted copy, or null when the picture already fits, is animated, or is no format that is
- * resized here; a picture sharp cannot read is left to the browser as it is (null as well).
+ * The fitted copy of the picture `read` gives, or null when it already fits, is animated, or
+ * is no format that is resized here; a picture sharp cannot read is left to the browser as it
+ * is (null as well). Throws ImageTooLarge above MAX_FIT_PIXELS.
  */
-export async function fitImage(
-  bytes: Buffer,
-  box: FitBox,
-): Promise<{ contentType: string; bytes: Buffer } | null> {
+export async function fitImage(read: () => Promise<Buffer>, box: FitBox): Promise<Fitted | null> {
+  if (running >= MAX_FITTING) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
   try {
-    const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
-    if (!RESIZED.has(meta.format) || (meta.pages ?? 1) > 1) return null;
-    const turned = QUARTER_TURNS.has(meta.orientation ?? 1);
-    const width = turned ? meta.height : meta.width;
-    const height = turned ? meta.width : meta.height;
-    if (width <= box.width && height <= box.height) return null;
-    const resized = sharp(bytes, { limitInputPixels: false, failOn: 'none' })
+    return await fit(await read(), box);
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+async function fit(bytes: Buffer, box: FitBox): Promise<Fitted | null> {
+  let meta;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    return null;
+  }
+  if (!RESIZED.has(meta.format) || (meta.pages ?? 1) > 1) return null;
+  if (meta.width * meta.height > MAX_FIT_PIXELS) throw new ImageTooLarge();
+  const turned = QUARTER_TURNS.has(meta.orientation ?? 1);
+  const width = turned ? meta.height : meta.width;
+  const height = turned ? meta.width : meta.height;
+  if (width <= box.width && height <= box.height) return null;
+  try {
+    const resized = sharp(bytes, { limitInputPixels: MAX_FIT_PIXELS, failOn: 'none', sequentialRead: true })
       .rotate()
       .resize(box.width, box.height, { fit: 'inside', withoutEnlargement: true });
     if (meta.hasAlpha) return { contentType: 'image/png', bytes: await resized.png().toBuffer() };

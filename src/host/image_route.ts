@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { IMAGE_TOO_LARGE_STATUS } from '../bridge/protocol.ts';
 import { secretMatches } from './access.ts';
-import { ImageTooLarge, type CachedImage, type ImageCache } from './image_cache.ts';
+import { CacheFull, ImageTooLarge, type CachedImage, type ImageCache } from './image_cache.ts';
 import { parseFitBox, type FitBox } from './image_fit.ts';
 import { onlyReads, sendText } from './responses.ts';
 
@@ -38,6 +38,8 @@ export async function serveImage(
   } catch (error) {
     if (gone.signal.aborted) return;
     if (error instanceof ImageTooLarge) return sendText(res, IMAGE_TOO_LARGE_STATUS, 'image too large');
+    // Busy with other large answers: a later try may fit.
+    if (error instanceof CacheFull) return sendText(res, 503, 'image cache full');
     return sendText(res, 502, 'image unavailable');
   }
   res.writeHead(200, {

@@ -1,27 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LogLevel } from '../platform/interfaces.ts';
 import { connectLogSink, logger } from './logger.ts';
-import { maskSecrets } from './mask.ts';
-
-describe('maskSecrets', () => {
-  it.each([
-    [
-      'http://10.0.0.5:8080/api/download/7?tv_token=abc%20d',
-      'http://10.0.0.5:8080/api/download/7?tv_token=***',
-    ],
-    ['GET /api/tv/pair-status?code=AB12&x=1', 'GET /api/tv/pair-status?code=***&x=1'],
-    ['ws://127.0.0.1:4000/bridge?secret=f00d', 'ws://127.0.0.1:4000/bridge?secret=***'],
-    [
-      '[["X-TV-Token","tok en"],["Content-Type","application/json"]]',
-      '[["X-TV-Token","***"],["Content-Type","application/json"]]',
-    ],
-    ['X-TV-Token: abc', 'X-TV-Token: ***'],
-    ['{"success":true,"token":"t\\"1","code":"AB"}', '{"success":true,"token":"***","code":"***"}'],
-    ['page 3 failed: timed out after 15 s', 'page 3 failed: timed out after 15 s'],
-  ])('%s', (text, masked) => {
-    expect(maskSecrets(text)).toBe(masked);
-  });
-});
 
 describe('logger', () => {
   afterEach(() => connectLogSink(null));

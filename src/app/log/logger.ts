@@ -2,7 +2,7 @@
 // Until the composition root connects a sink, and in unit tests, lines go nowhere.
 
 import type { LogLevel, LogSink } from '../platform/interfaces.ts';
-import { maskSecrets } from './mask.ts';
+import { maskSecrets } from '../../shared/log_mask.ts';
 
 // Long enough for a stack's first lines, short enough that a flood cannot fill the bridge.
 const MAX_LINE = 2000;

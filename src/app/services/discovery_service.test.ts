@@ -215,3 +215,48 @@ describe('lifecycle', () => {
     service.dispose();
   });
 });
+
+describe('a flood of announcements', () => {
+  const fake = (i: number) =>
+    announcement({ ip: `10.9.${Math.floor(i / 250)}.${(i % 250) + 1}`, port: 8080 });
+
+  it('keeps at most 64 servers, the oldest heard-once fake going first, a repeating server staying', async () => {
+    const { service, udp, lists } = await running();
+    udp.deliverText(announcement({ ip: '192.168.1.100', port: 8080, name: '客厅 NAS' }));
+    udp.deliverText(announcement({ ip: '192.168.1.100', port: 8080, name: '客厅 NAS' }));
+    await settle();
+    for (let i = 0; i < 1000; i++) {
+      vi.advanceTimersByTime(1);
+      udp.deliverText(fake(i));
+    }
+    await settle();
+    const last = lists.at(-1)!;
+    expect(last).toHaveLength(64);
+    expect(last.map((s) => s.ip)).toContain('192.168.1.100');
+    // The 63 newest fakes, each in the place of the one it replaced.
+    const ip = (i: number) => `10.9.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+    expect(
+      last
+        .filter((s) => s.ip !== '192.168.1.100')
+        .map((s) => s.ip)
+        .sort(),
+    ).toEqual(Array.from({ length: 63 }, (_, k) => ip(937 + k)).sort());
+    expect(last[0]!.ip).toBe('192.168.1.100');
+    expect(last[1]!.ip).toBe(ip(945));
+    expect(service.servers.size).toBe(64);
+  });
+
+  it('never replaces a server being connected to, however old', async () => {
+    const { service, udp, lists } = await running();
+    udp.deliverText(announcement({ ip: '192.168.1.7', port: 8080 }));
+    await settle();
+    const release = service.hold('192.168.1.7:8080');
+    for (let i = 0; i < 200; i++) udp.deliverText(fake(i));
+    await settle();
+    expect(lists.at(-1)!.map((s) => s.ip)).toContain('192.168.1.7');
+    release();
+    udp.deliverText(fake(500));
+    await settle();
+    expect(lists.at(-1)!.map((s) => s.ip)).not.toContain('192.168.1.7');
+  });
+});

@@ -1,5 +1,9 @@
 // Listens for the servers' UDP announcements and keeps the live list: a server silent for
 // more than 30 s is dropped. Every change (and every refresh) hands out the whole list.
+// Any device on the LAN can announce any number of servers, so the list is bounded: past
+// MAX_SERVERS a new server replaces the one heard least recently (servers heard only once go
+// first, so a real server, which announces again and again, outlasts a flood of one-off
+// fakes), never one the user is connecting to. Each announcement costs the same small work.
 
 import {
   ANNOUNCE_KEYS,
@@ -21,6 +25,7 @@ export { ServerInfo, isDottedIpv4 } from './server_info.ts';
 
 export const SWEEP_INTERVAL_MS = 10_000;
 export const EXPIRY_SECONDS = 30;
+export const MAX_SERVERS = 64;
 // Announcements are a few hundred bytes; anything far larger is not one.
 const MAX_DATAGRAM_BYTES = 8192;
 
@@ -33,6 +38,10 @@ export class DiscoveryService {
   private socket: UdpSocket | null = null;
   private cleanupTimer: ReturnType<typeof setInterval> | null = null;
   readonly servers = new Map<string, ServerInfo>();
+  /** Servers heard more than once. */
+  private readonly heardAgain = new Set<string>();
+  /** Servers being connected to, by key, with how many attempts hold each. */
+  private readonly held = new Map<string, number>();
   private readonly controller = new BroadcastStream<ServerInfo[]>();
   private started = false;
   private disposed = false;
@@ -87,12 +96,14 @@ export class DiscoveryService {
       const known = this.servers.get(`${textForm(ip)}:${textForm(port)}`);
       if (known !== undefined) {
         known.lastSeen = this.clock();
+        this.heardAgain.add(known.key);
       } else {
         const name = message[ANNOUNCE_KEYS.name] ?? DEFAULT_SERVER_NAME;
         if (typeof ip !== 'string' || !isDottedIpv4(ip)) return;
         if (!isServerPort(port) || typeof name !== 'string') return;
         const server = new ServerInfo(ip, port, name, this.clock());
-        this.servers.set(server.key, server);
+        if (this.servers.size < MAX_SERVERS) this.servers.set(server.key, server);
+        else if (!this.replaceOne(server)) return;
       }
       this.notify();
     } catch {
@@ -101,13 +112,56 @@ export class DiscoveryService {
     }
   }
 
+  /** Keeps the server under `key` in the list until the returned release is called. */
+  hold(key: string): () => void {
+    this.held.set(key, (this.held.get(key) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.held.get(key) ?? 1) - 1;
+      if (left > 0) this.held.set(key, left);
+      else this.held.delete(key);
+    };
+  }
+
+  /**
+   * Puts `fresh` in the place of the server to go, so the other cards stay where they are;
+   * false when every server is held. At most MAX_SERVERS looked at.
+   */
+  private replaceOne(fresh: ServerInfo): boolean {
+    let victim: ServerInfo | null = null;
+    for (const server of this.servers.values()) {
+      if (this.held.has(server.key)) continue;
+      if (victim === null || this.evictsBefore(server, victim)) victim = server;
+    }
+    if (victim === null) return false;
+    const entries = [...this.servers.values()].map((server) => (server === victim ? fresh : server));
+    this.forget(victim.key);
+    this.servers.clear();
+    for (const server of entries) this.servers.set(server.key, server);
+    return true;
+  }
+
+  private evictsBefore(a: ServerInfo, b: ServerInfo): boolean {
+    const aOnce = !this.heardAgain.has(a.key);
+    const bOnce = !this.heardAgain.has(b.key);
+    if (aOnce !== bOnce) return aOnce;
+    return a.lastSeen < b.lastSeen;
+  }
+
+  private forget(key: string): void {
+    this.servers.delete(key);
+    this.heardAgain.delete(key);
+  }
+
   sweep(): void {
     const now = this.clock();
     const expired = [...this.servers].filter(
       ([, server]) => Math.trunc((now - server.lastSeen) / 1_000_000) > EXPIRY_SECONDS,
     );
     if (expired.length === 0) return;
-    for (const [key] of expired) this.servers.delete(key);
+    for (const [key] of expired) this.forget(key);
     this.notify();
   }
 

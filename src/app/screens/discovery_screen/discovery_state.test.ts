@@ -282,3 +282,39 @@ describe('scanning phase', () => {
     expect(u.state.scanning).toBe(true);
   });
 });
+
+describe('the server list under a flood', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('draws once per frame however many announcements came, the newest list', async () => {
+    const udp = new FakeUdpFactory();
+    const frames: (() => void)[] = [];
+    const navigator = new Navigator();
+    const state = new DiscoveryScreenState({
+      udp,
+      http: new FakeHttpClient(async () => json('{}')),
+      prefs: new FakePreferencesStore(),
+      navigator,
+      route: navigator.push(() => null),
+      screens: {} as DiscoveryScreens,
+      nextFrame: (task) => frames.push(task),
+    });
+    let draws = 0;
+    state.attach(() => draws++);
+    await vi.advanceTimersByTimeAsync(0);
+    const before = draws;
+    for (let i = 0; i < 300; i++) {
+      udp.deliverText(
+        JSON.stringify({ service: 'tovrik-cloud', ip: `10.0.${i >> 8}.${i & 255}`, port: 8080 }),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect([frames.length, draws - before]).toEqual([1, 0]);
+    frames.shift()!();
+    expect(draws - before).toBe(1);
+    expect(state.servers).toHaveLength(64);
+    expect(state.servers.map((s) => s.ip)).toContain('10.0.1.43');
+    state.detach();
+  });
+});

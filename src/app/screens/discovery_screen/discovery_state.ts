@@ -35,6 +35,20 @@ export interface DiscoveryDeps {
   navigator: NavigatorApi;
   route: RouteHandle;
   screens: DiscoveryScreens;
+  /** Runs a task with the next frame; a list that changes many times a frame is drawn once. */
+  nextFrame?: (task: () => void) => void;
+}
+
+/** The next animation frame, or a frame's time where there are none (a hidden page, Node). */
+export function nextAnimationFrame(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(once);
+  setTimeout(once, 100);
 }
 
 export function connectErrorMessage(baseUrl: string): string {
@@ -51,6 +65,8 @@ export class DiscoveryScreenState extends ScreenState {
   private historyRead: Promise<void> = Promise.resolve();
   /** A connection attempt is under way: a second Select before its dialog is drawn starts none. */
   private connecting = false;
+  /** The newest list heard and not drawn yet; drawn once at the next frame. */
+  private heard: ServerInfo[] | null = null;
 
   constructor(private readonly deps: DiscoveryDeps) {
     super();
@@ -76,7 +92,15 @@ export class DiscoveryScreenState extends ScreenState {
     await this.discovery.start();
     this.discovery.stream.subscribe((servers) => {
       if (!this.mounted) return;
-      this.setState(() => (this.servers = servers));
+      const waiting = this.heard !== null;
+      this.heard = servers;
+      if (waiting) return;
+      (this.deps.nextFrame ?? nextAnimationFrame)(() => {
+        const latest = this.heard;
+        this.heard = null;
+        if (!this.mounted || latest === null) return;
+        this.setState(() => (this.servers = latest));
+      });
     });
     if (!this.mounted) return;
     this.scanTimer = setTimeout(() => {
@@ -116,9 +140,12 @@ export class DiscoveryScreenState extends ScreenState {
   async connect(server: ServerInfo): Promise<void> {
     if (!this.shown || this.connecting) return;
     this.connecting = true;
+    // The card being connected to stays, however many servers announce meanwhile.
+    const release = this.discovery.hold(server.key);
     try {
       await this.attempt(server);
     } finally {
+      release();
       this.connecting = false;
     }
   }
