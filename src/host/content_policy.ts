@@ -23,17 +23,10 @@ export function pagePolicy(html: string, port: number): string {
   });
 }
 
-export interface PolicySources {
-  connectSrc: string;
-  imgSrc: string;
-  mediaSrc: string;
-  /** Only a header can say it; a policy in a meta element must leave it out. */
-  frameAncestors: boolean;
-}
-
 /**
  * The page's policy inside the Android app, whose bridge is a message port: the app's own
- * origin (its image route) is all the page connects to.
+ * origin (its image route) is all the page connects to. It goes out as a header, so it can
+ * keep the page from being framed.
  */
 export function appPagePolicy(html: string): string {
   return policyFor(html, {
@@ -42,6 +35,14 @@ export function appPagePolicy(html: string): string {
     mediaSrc: 'http:',
     frameAncestors: true,
   });
+}
+
+export interface PolicySources {
+  connectSrc: string;
+  imgSrc: string;
+  mediaSrc: string;
+  /** Only a header can say it; a policy in a meta element must leave it out. */
+  frameAncestors: boolean;
 }
 
 /** The policy for the built index.html: its own inline pieces by hash, the rest as given. */
