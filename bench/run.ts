@@ -5,6 +5,7 @@ import { runStartupBench } from './startup_bench.ts';
 import { runGridBench } from './grid_bench.ts';
 import { runViewerBench } from './viewer_bench.ts';
 import { runViewerLargeBench } from './viewer_large_bench.ts';
+import { runViewerHeicBench } from './viewer_heic_bench.ts';
 import { runBoundsBench } from './bounds_bench.ts';
 
 const suites: [string, () => Promise<Row[]>][] = [
@@ -12,6 +13,7 @@ const suites: [string, () => Promise<Row[]>][] = [
   ['Gallery grid, 10,000 items', runGridBench],
   ['Viewer photo stepping', runViewerBench],
   ['Viewer over camera-sized photos', runViewerLargeBench],
+  ['Viewer over a phone HEIC', runViewerHeicBench],
   ['Resource bounds under attack (bounds)', runBoundsBench],
 ];
 

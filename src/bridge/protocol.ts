@@ -12,6 +12,11 @@ export const BRIDGE_PATH = '/bridge';
 export const IMAGE_PATH = '/image';
 /** The image cache's answer for an image above its size cap (other failures answer 502). */
 export const IMAGE_TOO_LARGE_STATUS = 413;
+/**
+ * On a screen copy the image cache made: the original's size as it is shown (turned upright),
+ * `WIDTHxHEIGHT` in pixels. Absent where the original itself is served.
+ */
+export const ORIGINAL_SIZE_HEADER = 'X-Original-Size';
 
 export interface UdpOpenRequest {
   op: 'udp.open';

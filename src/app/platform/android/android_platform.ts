@@ -18,7 +18,12 @@ import {
   BridgePreferencesStore,
   BridgeUdpFactory,
 } from '../bridge_platform.ts';
-import { PROBE_TIMEOUT_MS, readStreamHead, type FetchFunction } from '../host_image_source.ts';
+import {
+  askOriginalSize,
+  PROBE_TIMEOUT_MS,
+  readStreamHead,
+  type FetchFunction,
+} from '../host_image_source.ts';
 import type {
   ImageFailure,
   ImageHead,
@@ -52,6 +57,14 @@ export class AppImageSource implements ImageSource {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /**
+   * The header the host's cache puts on a screen copy. The app's cache does not send it yet: the
+   * answer is then null (unknown) and the page tells only what the picture shown itself says.
+   */
+  originalSize(address: string): Promise<PixelBox | null> {
+    return askOriginalSize(this.fetchFn, address);
   }
 
   async readHead(imageUrl: string, limit: number, signal?: AbortSignal): Promise<ImageHead> {

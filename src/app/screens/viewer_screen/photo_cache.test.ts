@@ -6,6 +6,7 @@ class FakeImage implements DecodableImage {
   decoding = '';
   complete = false;
   naturalWidth = 0;
+  naturalHeight = 0;
   removeAttribute(): void {
     this.src = '';
   }

@@ -47,9 +47,9 @@ public final class RemoteKeys {
             case KEYCODE_MEDIA_STOP: return new Key("MediaStop", 413);
             case KEYCODE_MEDIA_FAST_FORWARD: return new Key("MediaFastForward", 417);
             case KEYCODE_MEDIA_REWIND: return new Key("MediaRewind", 412);
-            // The page has no track keys: next and previous skip as fast forward and rewind do.
-            case KEYCODE_MEDIA_NEXT: return new Key("MediaFastForward", 417);
-            case KEYCODE_MEDIA_PREVIOUS: return new Key("MediaRewind", 412);
+            // The next and previous item in the viewer, as Right and Left there.
+            case KEYCODE_MEDIA_NEXT: return new Key("MediaTrackNext", 176);
+            case KEYCODE_MEDIA_PREVIOUS: return new Key("MediaTrackPrevious", 177);
             case KEYCODE_CHANNEL_UP: return new Key("ChannelUp", 427);
             case KEYCODE_CHANNEL_DOWN: return new Key("ChannelDown", 428);
             case KEYCODE_PAGE_UP: return new Key("PageUp", 33);
