@@ -6,6 +6,7 @@ import { runGridBench } from './grid_bench.ts';
 import { runViewerBench } from './viewer_bench.ts';
 import { runViewerLargeBench } from './viewer_large_bench.ts';
 import { runFrameBench } from './frame_bench.ts';
+import { runViewerHeicBench } from './viewer_heic_bench.ts';
 import { runBoundsBench } from './bounds_bench.ts';
 
 const suites: [string, () => Promise<Row[]>][] = [
@@ -14,6 +15,7 @@ const suites: [string, () => Promise<Row[]>][] = [
   ['Viewer photo stepping', runViewerBench],
   ['Viewer over camera-sized photos', runViewerLargeBench],
   ['Photo frame, 3 s slideshow over camera-sized photos', runFrameBench],
+  ['Viewer over a phone HEIC', runViewerHeicBench],
   ['Resource bounds under attack (bounds)', runBoundsBench],
 ];
 

@@ -1,6 +1,7 @@
 // Videos that cannot be played, made for real with ffmpeg: HEVC (no decoder in this Chromium),
 // sound without a picture, bytes that are no video, and a server that never sends the stream.
-// Each says "无法播放此视频" with its reason within 5 s; Left/Right step and Back leaves.
+// Each says "无法播放此视频" with its reason (the stream that never comes at 30 s); Left/Right
+// step and Back leave.
 
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -101,7 +102,7 @@ test('HEVC, sound only, broken bytes and a stream that never comes each say why;
   await press(page, 'Right');
   expect(await index(page)).toBe('3');
   await expect(page.locator('[data-role="video-loading"]')).toBeVisible();
-  await page.clock.runFor(4_000);
+  await page.clock.runFor(29_000);
   await expect(failed(page)).toHaveCount(0, { timeout: 100 });
   await page.clock.runFor(1_100);
   await expectFailure(page, ['timeout']);

@@ -9,7 +9,12 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { expect, test, type ElementHandle, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/server.ts';
-import { PHOTO_HINT, SEEK_HINT, VIDEO_HINT } from '../src/app/screens/viewer_screen/hints.ts';
+import {
+  PHOTO_HINT,
+  SEEK_HINT,
+  VIDEO_HINT,
+  ZOOMED_PHOTO_HINT,
+} from '../src/app/screens/viewer_screen/hints.ts';
 import { startHost, makeDataDir, removeDataDir, type HostProcess } from './support/stack.ts';
 import { listMediaIds } from './support/reference_server.ts';
 import { press } from './support/remote.ts';
@@ -173,26 +178,37 @@ test('info panel: EXIF from the cached photo (no second download); TV key codes 
   await expect(field('duration')).toHaveText('00:02');
 });
 
-test('pan when zoomed: a quarter of the view per key, within the picture; at its edge Left/Right step', async ({
+test('zoom about the centre with its level shown and the hint for the keys; pan a quarter of the view per key, within the picture; at its edge Left/Right step', async ({
   page,
 }) => {
   await openGallery(page);
   await openViewer(page, 1);
   await expectPhotoReady(page, 1);
-  await press(page, 'Select', 2);
-  expect(await zoom(page)).toEqual({ scale: 2.25, x: 0, y: 0 });
+  const level = viewer(page).locator('[data-role="zoom-level"]');
+  const hint = viewer(page).locator('[data-role="hint"]');
+  await expect(level).toHaveCount(0);
+  await press(page, 'Select');
+  // The middle of the 1280 × 720 photo stays in the middle of the view.
+  expect(await zoom(page)).toEqual({ scale: 1.5, x: -320, y: -180 });
+  await expect(level).toHaveText('1.5×');
+  await expect(hint).toHaveText(ZOOMED_PHOTO_HINT);
+  await press(page, 'Select');
+  expect(await zoom(page)).toEqual({ scale: 2.25, x: -800, y: -450 });
+  await expect(level).toHaveText('2.3×');
   await press(page, 'Right');
-  expect(await zoom(page)).toMatchObject({ x: -320, y: 0 });
+  expect(await zoom(page)).toMatchObject({ x: -1120, y: -450 });
   await press(page, 'Down');
-  expect(await zoom(page)).toMatchObject({ x: -320, y: -180 });
+  expect(await zoom(page)).toMatchObject({ x: -1120, y: -630 });
   // Up pans while zoomed: no info panel.
   await press(page, 'Up');
-  expect(await zoom(page)).toMatchObject({ x: -320, y: 0 });
+  expect(await zoom(page)).toMatchObject({ x: -1120, y: -450 });
   await expect(viewer(page).locator('[data-role="info-panel"]')).toHaveCount(0);
-  await press(page, 'Left');
+  await press(page, 'Left', 4);
   expect(await zoom(page)).toMatchObject({ x: 0 });
   await press(page, 'Left');
   await expectPhotoReady(page, 0);
+  await expect(level).toHaveCount(0);
+  await expect(hint).toHaveText(PHOTO_HINT);
   expect((await zoom(page)).scale).toBe(1);
   // Unzoomed, Right steps at once.
   await press(page, 'Right');
@@ -301,6 +317,54 @@ test('photo frame: after the chosen idle time the slideshow runs from the focuse
   await expect(page.locator('[data-role="grid"] [data-index="3"]')).toHaveAttribute('data-focused', 'true');
 });
 
+test('the photo frame shows photos only: it passes over the videos', async ({ page }) => {
+  // The frame's idle time is still the 5 minutes the test before chose.
+  await openGallery(page);
+  await walkToTile(page, SHORT - 1);
+  await page.clock.runFor(5 * 60_000);
+  await expect(viewer(page)).toHaveAttribute('data-index', String(SHORT - 1));
+  await expect(indicator(page)).toBeVisible();
+  await expectPhotoReady(page, SHORT - 1);
+  for (const next of [SHORT + 1, SHORT + 2, H264 + 1]) {
+    await page.clock.runFor(10_000);
+    await expect(viewer(page)).toHaveAttribute('data-index', String(next));
+    await expectPhotoReady(page, next);
+  }
+  await expect(video(page)).toHaveCount(0);
+  await expect(viewer(page).locator('[data-role="video-loading"], [data-role="video-failed"]')).toHaveCount(
+    0,
+  );
+  await press(page, 'Back');
+  await expect(viewer(page)).toHaveCount(0);
+});
+
+test('next and previous track step through the viewer and keep a slideshow going', async ({ page }) => {
+  await openGallery(page);
+  await openViewer(page, 1);
+  await press(page, 'NextTrack');
+  await expectPhotoReady(page, 2);
+  await press(page, 'PreviousTrack', 2);
+  await expectPhotoReady(page, 0);
+  await press(page, 'PreviousTrack');
+  await expect(viewer(page)).toHaveAttribute('data-index', '0');
+
+  await press(page, 'Down');
+  await press(page, 'Down'); // hides the options row
+  await expect(indicator(page)).toBeVisible();
+  await press(page, 'NextTrack');
+  await expect(viewer(page)).toHaveAttribute('data-index', '1');
+  await expect(indicator(page)).toBeVisible();
+  await press(page, 'NextTrack');
+  await press(page, 'PreviousTrack');
+  await expect(viewer(page)).toHaveAttribute('data-index', '1');
+  await expect(indicator(page)).toBeVisible();
+  // The show goes on from there by itself.
+  await page.clock.runFor(10_000);
+  await expect(viewer(page)).toHaveAttribute('data-index', '2');
+  await press(page, 'Back');
+  await expect(indicator(page)).toHaveCount(0);
+});
+
 async function playback(handle: ElementHandle<HTMLVideoElement>) {
   return handle.evaluate((v) => ({ paused: v.paused, time: v.currentTime, duration: v.duration }));
 }
@@ -354,4 +418,9 @@ test('the hint lines fit one line at 1280 logical px', async ({ page }) => {
   expect(await fits()).toEqual({ text: VIDEO_HINT, fits: true });
   await press(page, 'Down');
   expect(await fits()).toEqual({ text: SEEK_HINT, fits: true });
+  await press(page, 'Up');
+  await press(page, 'Left');
+  await expectPhotoReady(page, SHORT - 1);
+  await press(page, 'Select');
+  expect(await fits()).toEqual({ text: ZOOMED_PHOTO_HINT, fits: true });
 });

@@ -148,8 +148,10 @@ test('from its own files the page finds the server through the service, pairs, b
     expect.objectContaining({ ip: '127.0.0.1', port: String(server.port) }),
   ]);
 
-  // Back at the root leaves the app: the page closes its own window, as webOS apps leave.
+  // Back twice at the root leaves the app: the page closes its own window, as webOS apps leave.
   expect(problems).toEqual([]);
+  await press(page, 'WebosBack');
+  await expect(page.getByText('再按一次返回键退出')).toBeVisible();
   expect(tv.windowCloses).toBe(0);
   await press(page, 'WebosBack');
   await expect.poll(() => tv.windowCloses).toBe(1);

@@ -24,6 +24,8 @@ export type RemoteKey =
   | 'PageUp'
   | 'PageDown'
   | 'Info'
+  | 'NextTrack'
+  | 'PreviousTrack'
   // As a TV whose WebView gives the key code alone.
   | 'TvPlay'
   | 'TvPlayPauseTizen'
@@ -56,6 +58,8 @@ const KEYS: Record<RemoteKey, { key: string; code: string; keyCode: number }> = 
   Stop: { key: 'MediaStop', code: 'MediaStop', keyCode: 413 },
   FastForward: { key: 'MediaFastForward', code: '', keyCode: 417 },
   Rewind: { key: 'MediaRewind', code: '', keyCode: 412 },
+  NextTrack: { key: 'MediaTrackNext', code: 'MediaTrackNext', keyCode: 176 },
+  PreviousTrack: { key: 'MediaTrackPrevious', code: 'MediaTrackPrevious', keyCode: 177 },
   ChannelUp: { key: 'ChannelUp', code: '', keyCode: 427 },
   ChannelDown: { key: 'ChannelDown', code: '', keyCode: 428 },
   PageUp: { key: 'PageUp', code: 'PageUp', keyCode: 33 },

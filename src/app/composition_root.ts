@@ -1,7 +1,11 @@
 // The one place that decides what runs: which platform implementation, and the navigator,
-// routes and key handlers every screen shares. A second platform (no Node host) is chosen here.
+// routes and key handlers every screen shares. Where the page finds itself tells the platforms
+// apart (its origin, an object its native side puts there); a further platform is chosen here
+// the same way.
 
 import { connectLogSink, logger } from './log/logger.ts';
+import { isAndroidAppOrigin } from './platform/android/android_channel.ts';
+import { createAndroidPlatform } from './platform/android/android_platform.ts';
 import { createHostPagePlatform } from './platform/bridge_platform.ts';
 import { BrowserScreen } from './platform/browser_screen.ts';
 import { HtmlVideoPlayerFactory } from './platform/html_video_player.ts';
@@ -21,11 +25,15 @@ export interface ComposedApp {
 }
 
 /**
- * The platform of the machine the page runs on: on a webOS TV (it has the Luna bus object) the
- * app's JS service, else the Node host that served the page, over its bridge.
+ * The platform of the machine the page runs on: inside the Android app (the page is served at
+ * the origin Android reserves for app assets) its Java bridge; on a webOS TV (it has the Luna
+ * bus object) the app's JS service; else the Node host that served the page, over its bridge.
  */
 export function createPagePlatform(win: Window): Platform {
   const video = new HtmlVideoPlayerFactory();
+  if (isAndroidAppOrigin(win.location.origin)) {
+    return createAndroidPlatform({ window: win, document: win.document, video });
+  }
   const warn = logger('wake-lock').warn;
   const screen = new BrowserScreen(warn);
   const palmBridge = globalPalmBridge();

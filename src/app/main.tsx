@@ -11,8 +11,12 @@ import { keepFocusFromPointer } from './ui/pointer_focus.ts';
 
 const log = logger('main');
 
+// Chosen at once, before the first paint: the Android app may hand over its bridge port as
+// soon as the document has loaded, and the platform must be listening by then.
+const platform = createPagePlatform(window);
+
 function start(): void {
-  const { services, routes } = composeApp(createPagePlatform(window));
+  const { services, routes } = composeApp(platform);
   const { system } = services.platform;
   // A webOS TV's magic remote points and clicks beside the keys that move the focus.
   if (globalPalmBridge() !== null) keepFocusFromPointer(window);

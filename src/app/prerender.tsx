@@ -15,7 +15,7 @@ const platform: Platform = {
   udp: { bind: unused },
   http: { request: unused },
   prefs: { getStringList: unused, setStringList: unused },
-  images: { cachedUrl: unused, whyFailed: unused, readHead: unused },
+  images: { cachedUrl: unused, whyFailed: unused, readHead: unused, originalSize: unused },
   screen: { wakeLock: unused },
   system: { setLandscapeOnly: unused, setImmersiveSticky: unused, exitApp: unused },
   video: { create: unused },

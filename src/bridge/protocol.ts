@@ -1,5 +1,6 @@
-// Messages between the page and the host over the loopback WebSocket bridge.
-// Types only: the app and the host both import this file and nothing else of each other.
+// Messages between the page and its native side: the Node host over a loopback WebSocket, the
+// Android app's Java bridge over a WebMessagePort. Types only: the app and the native sides
+// share this file and nothing else of each other.
 //
 // Page → host: a Request with a page-chosen numeric id (unique per connection).
 // Host → page: exactly one Reply per request id, plus Events that are not tied to a request.
@@ -11,6 +12,11 @@ export const BRIDGE_PATH = '/bridge';
 export const IMAGE_PATH = '/image';
 /** The image cache's answer for an image above its size cap (other failures answer 502). */
 export const IMAGE_TOO_LARGE_STATUS = 413;
+/**
+ * On a screen copy the image cache made: the original's size as it is shown (turned upright),
+ * `WIDTHxHEIGHT` in pixels. Absent where the original itself is served.
+ */
+export const ORIGINAL_SIZE_HEADER = 'X-Original-Size';
 
 export interface UdpOpenRequest {
   op: 'udp.open';
@@ -55,6 +61,12 @@ export interface AppExitRequest {
   op: 'app.exit';
 }
 
+/** Keeps the display on while something runs on its own (a slideshow), or lets it sleep again. */
+export interface ScreenKeepOnRequest {
+  op: 'screen.keepOn';
+  on: boolean;
+}
+
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export const LOG_LEVELS: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
 
@@ -75,6 +87,7 @@ export type RequestBody =
   | PrefsGetListRequest
   | PrefsSetListRequest
   | AppExitRequest
+  | ScreenKeepOnRequest
   | LogRequest;
 
 export type Request = RequestBody & { id: number };
@@ -91,6 +104,7 @@ export interface ResultMap {
   'prefs.getList': { value: string[] | null };
   'prefs.setList': Record<string, never>;
   'app.exit': Record<string, never>;
+  'screen.keepOn': Record<string, never>;
   log: Record<string, never>;
 }
 
@@ -123,7 +137,20 @@ export interface UdpErrorEvent {
   error: string;
 }
 
-export type BridgeEvent = UdpDatagramEvent | UdpErrorEvent;
+/**
+ * A remote key the app took from its web view (Back, the media keys …), to be dispatched as a
+ * KeyboardEvent; `key`/`keyCode` are ones the page's key mapping knows.
+ */
+export interface RemoteKeyEvent {
+  type: 'event';
+  event: 'remote.key';
+  key: string;
+  keyCode: number;
+  phase: 'down' | 'up';
+  repeat: boolean;
+}
+
+export type BridgeEvent = UdpDatagramEvent | UdpErrorEvent | RemoteKeyEvent;
 
 /** A reply to a message that could not be read as a request (no usable id). */
 export interface ProtocolError {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import WebSocket from 'ws';
 import type { HostMessage, Reply } from '../bridge/protocol.ts';
+import { SCREEN_KEEP_ON_REFUSED } from './bridge_session.ts';
 import { HostLog } from './host_log.ts';
 import { startHost, type RunningHost } from './host.ts';
 
@@ -205,6 +206,16 @@ describe('bridge messages', () => {
     expect(await again.request({ op: 'prefs.getList', key: 'tv_conn_history' })).toMatchObject({
       ok: true,
       result: { value: ['a', '中'] },
+    });
+  });
+
+  it('refuses screen.keepOn with the reason: this page keeps its screen on itself', async () => {
+    const client = await Client.connect();
+    expect(await client.request({ op: 'screen.keepOn', on: true })).toEqual({
+      type: 'reply',
+      id: 1,
+      ok: false,
+      error: SCREEN_KEEP_ON_REFUSED,
     });
   });
 

@@ -46,6 +46,9 @@ export interface SessionServices {
 }
 
 export const MAX_EXCHANGES = 4;
+/** The pages of the host and of webOS keep the screen on themselves (wake lock, Luna). */
+export const SCREEN_KEEP_ON_REFUSED =
+  'screen.keepOn is not offered here: the page keeps the screen on itself';
 /** Above this much unwritten output the session holds back; below LOW_WATER it goes on. */
 export const HIGH_WATER_BYTES = 4 * 1024 * 1024;
 export const LOW_WATER_BYTES = 1024 * 1024;
@@ -189,6 +192,10 @@ export class BridgeSession {
       case 'log':
         this.services.log.write(request.level, `page/${request.scope}`, request.message);
         return {};
+      case 'screen.keepOn':
+        // Saying yes while doing nothing would tell the page its screen stays on when
+        // nothing holds it.
+        throw new Error(SCREEN_KEEP_ON_REFUSED);
     }
   }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { pagePolicy } from './content_policy.ts';
+import { appPagePolicy, pagePolicy } from './content_policy.ts';
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -39,5 +39,14 @@ describe('pagePolicy', () => {
     expect(policy.get('img-src')).toEqual(["'self'", 'data:']);
     expect(policy.get('media-src')).toEqual(['http:']);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  it('inside the Android app, lets the page connect to its own origin only, inline parts as on the host', () => {
+    const app = directives(appPagePolicy(html));
+    expect(app.get('connect-src')).toEqual(["'self'"]);
+    expect(app.get('script-src')).toEqual(policy.get('script-src'));
+    expect(app.get('style-src')).toEqual(policy.get('style-src'));
+    expect(app.get('img-src')).toEqual(["'self'", 'data:']);
+    expect(app.get('media-src')).toEqual(['http:']);
   });
 });

@@ -23,6 +23,20 @@ export function pagePolicy(html: string, port: number): string {
   });
 }
 
+/**
+ * The page's policy inside the Android app, whose bridge is a message port: the app's own
+ * origin (its image route) is all the page connects to. It goes out as a header, so it can
+ * keep the page from being framed.
+ */
+export function appPagePolicy(html: string): string {
+  return policyFor(html, {
+    connectSrc: "'self'",
+    imgSrc: "'self' data:",
+    mediaSrc: 'http:',
+    frameAncestors: true,
+  });
+}
+
 export interface PolicySources {
   connectSrc: string;
   imgSrc: string;

@@ -4,7 +4,8 @@
 // Answers stream from the server into the file and from the file to the page, so memory does
 // not grow with image size. HEIF photos are stored as the JPEG they convert to. A photo larger
 // than the screen also gets a copy fitted to the screen, made once with sharp and kept beside
-// the original under the original's name with a suffix, evicted like any other entry.
+// the original under the original's name with a suffix, evicted like any other entry; its
+// first line also says the original's size ("image/jpeg 4000x3000"), which the page shows.
 
 import { createHash } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, stat, utimes, type FileHandle } from 'node:fs/promises';
@@ -39,6 +40,8 @@ export interface ImageCacheOptions {
 /** An image ready to send: an open file (the caller closes it) and where its bytes lie. */
 export interface CachedImage {
   contentType: string;
+  /** For a screen copy: the original's size, upright. */
+  originalSize?: FitBox;
   file: FileHandle;
   start: number;
   length: number;
@@ -179,7 +182,9 @@ export class ImageCache {
         this.fitsAsIs.delete(this.fitsAsIs.values().next().value!);
       return false;
     }
-    const file = Buffer.concat([Buffer.from(`${fitted.contentType}\n`, 'latin1'), fitted.bytes]);
+    const { width, height } = fitted.original;
+    const line = `${fitted.contentType} ${width}x${height}\n`;
+    const file = Buffer.concat([Buffer.from(line, 'latin1'), fitted.bytes]);
     await writeFileAtomic(this.pathOf(name), file, { syncDir: false });
     this.add(name, file.length);
     this.evict(name);
@@ -289,15 +294,19 @@ export class ImageCache {
       const head = Buffer.alloc(HEAD_BYTES);
       const { bytesRead } = await file.read(head, 0, HEAD_BYTES, 0);
       const newline = head.subarray(0, bytesRead).indexOf(10);
-      const contentType = newline > 0 ? head.subarray(0, newline).toString('latin1') : '';
-      if (!isImageType(contentType)) {
+      const line = newline > 0 ? head.subarray(0, newline).toString('latin1') : '';
+      const [contentType = '', sizeText] = line.split(' ');
+      const originalSize = sizeText === undefined ? null : pixelSize(sizeText);
+      if (!isImageType(contentType) || (sizeText !== undefined && originalSize === null)) {
         await file.close();
         this.remove(hash);
         return null;
       }
       const { size } = await file.stat();
       this.touch(hash);
-      return { contentType, file, start: newline + 1, length: size - newline - 1 };
+      const start = newline + 1;
+      const image = { contentType, file, start, length: size - start };
+      return originalSize === null ? image : { ...image, originalSize };
     } catch {
       await file.close();
       this.remove(hash);
@@ -370,6 +379,12 @@ export class ImageCache {
   private pathOf(hash: string): string {
     return join(this.dir, hash);
   }
+}
+
+/** "4000x3000" → its width and height; null for anything else. */
+function pixelSize(text: string): FitBox | null {
+  const match = /^([1-9]\d{0,5})x([1-9]\d{0,5})$/.exec(text);
+  return match ? { width: Number(match[1]), height: Number(match[2]) } : null;
 }
 
 /**

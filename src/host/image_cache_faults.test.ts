@@ -16,6 +16,9 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 const MiB = 1024 * 1024;
 const IDLE_MS = 300;
+// Streams writing a gigabyte or more to disk at once can stall one of them for longer than the
+// hang tests' short silence limit on a busy machine; the size tests do not measure silence.
+const BUSY_DISK_IDLE_MS = 10_000;
 
 let dir: string;
 let media: Server;
@@ -289,7 +292,7 @@ describe('size', () => {
   ])(
     'keeps the cache folder within its bound and a quarter while six 250 MB answers (%s length) stream',
     async (_name, declared) => {
-      const host = await start();
+      const host = await start(BUSY_DISK_IDLE_MS);
       const size = 250 * 1000 * 1000;
       for (let i = 0; i < 6; i++) {
         handlers.set(`p${i}.jpg`, (_req, res) => {
@@ -328,9 +331,7 @@ describe('size', () => {
   );
 
   it('keeps memory flat while 30 images of 32 MiB stream at once', async () => {
-    // Thirty streams writing a gigabyte to disk at once can stall one of them for longer than
-    // the hang tests' short silence limit on a busy machine; silence is not what this measures.
-    const host = await start(10_000);
+    const host = await start(BUSY_DISK_IDLE_MS);
     const size = 32 * MiB;
     const before = process.memoryUsage().rss;
     let peak = before;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from './host.ts';
+import { ORIGINAL_SIZE_HEADER } from '../bridge/protocol.ts';
 import { parseFitBox } from './image_fit.ts';
 
 let dir: string;
@@ -66,23 +67,26 @@ async function get(host: RunningHost, name: string, fit?: string) {
   const answer = await fetch(`http://127.0.0.1:${host.port}/image?${query}`);
   const body = Buffer.from(await answer.arrayBuffer());
   const size = answer.ok ? await sharp(body).metadata() : null;
-  return { status: answer.status, type: answer.headers.get('content-type'), body, size };
+  const original = answer.headers.get(ORIGINAL_SIZE_HEADER);
+  return { status: answer.status, type: answer.headers.get('content-type'), body, size, original };
 }
 
 describe('screen-fitted photos', () => {
   it.each([
-    ['large.jpg', 'image/jpeg', 1620, 1080],
-    ['turned.jpg', 'image/jpeg', 1920, 640],
-    ['alpha.png', 'image/png', 1080, 1080],
-  ])('%s is fitted inside 1920x1080, upright, and made once', async (name, type, width, height) => {
+    ['large.jpg', 'image/jpeg', 1620, 1080, '3000x2000'],
+    ['turned.jpg', 'image/jpeg', 1920, 640, '3000x1000'],
+    ['alpha.png', 'image/png', 1080, 1080, '2400x2400'],
+  ])('%s is fitted inside 1920x1080, upright, and made once', async (name, type, width, height, original) => {
     const host = await start();
     const [first, second] = await Promise.all([get(host, name, '1920x1080'), get(host, name, '1920x1080')]);
     for (const answer of [first, second]) {
-      expect([answer.status, answer.type, answer.size?.width, answer.size?.height]).toEqual([
+      expect([answer.status, answer.type, answer.size?.width, answer.size?.height, answer.original]).toEqual([
         200,
         type,
         width,
         height,
+        // The original's size, as shown, for the page to tell.
+        original,
       ]);
       // Turned already: nothing left for the browser to turn again.
       expect(answer.size?.orientation ?? 1).toBe(1);
@@ -98,7 +102,9 @@ describe('screen-fitted photos', () => {
     '%s (already fitting, or animated-capable) comes as it is',
     async (name) => {
       const host = await start();
-      expect((await get(host, name, '1920x1080')).body).toEqual(files.get(name));
+      const first = await get(host, name, '1920x1080');
+      // The original itself: the page sees its size in the picture.
+      expect([first.body, first.original]).toEqual([files.get(name), null]);
       expect((await get(host, name, '1920x1080')).body).toEqual(files.get(name));
       expect(fetches.get(name)).toBe(1);
     },
@@ -111,6 +117,15 @@ describe('screen-fitted photos', () => {
     running = [];
     const again = await get(await start(), 'large.jpg', '1280x720');
     expect(again.body).toEqual(made.body);
+    expect([made.original, again.original]).toEqual(['3000x2000', '3000x2000']);
+    // HEAD answers tell it too, without the bytes.
+    const query = new URLSearchParams({
+      secret: running[0]!.secret,
+      url: `${mediaBase}/large.jpg`,
+      fit: '1280x720',
+    });
+    const head = await fetch(`http://127.0.0.1:${running[0]!.port}/image?${query}`, { method: 'HEAD' });
+    expect(head.headers.get(ORIGINAL_SIZE_HEADER)).toBe('3000x2000');
     expect(fetches.get('large.jpg')).toBe(1);
   });
 

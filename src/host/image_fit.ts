@@ -44,6 +44,8 @@ export function parseFitBox(text: string): FitBox | null {
 export interface Fitted {
   contentType: string;
   bytes: Buffer;
+  /** The original's size, upright. */
+  original: FitBox;
 }
 
 let running = 0;
@@ -82,8 +84,9 @@ async function fit(bytes: Buffer, box: FitBox): Promise<Fitted | null> {
     const resized = sharp(bytes, { limitInputPixels: MAX_FIT_PIXELS, failOn: 'none', sequentialRead: true })
       .rotate()
       .resize(box.width, box.height, { fit: 'inside', withoutEnlargement: true });
-    if (meta.hasAlpha) return { contentType: 'image/png', bytes: await resized.png().toBuffer() };
-    return { contentType: 'image/jpeg', bytes: await resized.jpeg({ quality: 90 }).toBuffer() };
+    const original = { width, height };
+    if (meta.hasAlpha) return { contentType: 'image/png', bytes: await resized.png().toBuffer(), original };
+    return { contentType: 'image/jpeg', bytes: await resized.jpeg({ quality: 90 }).toBuffer(), original };
   } catch {
     return null;
   }

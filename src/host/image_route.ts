@@ -5,7 +5,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { IMAGE_TOO_LARGE_STATUS } from '../bridge/protocol.ts';
+import { IMAGE_TOO_LARGE_STATUS, ORIGINAL_SIZE_HEADER } from '../bridge/protocol.ts';
 import { secretMatches } from './access.ts';
 import { CacheFull, ImageTooLarge, type CachedImage, type ImageCache } from './image_cache.ts';
 import { parseFitBox, type FitBox } from './image_fit.ts';
@@ -50,6 +50,9 @@ export async function serveImage(
     'X-Content-Type-Options': 'nosniff',
     // An SVG opened as a document must not run script in the host's origin.
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    ...(image.originalSize
+      ? { [ORIGINAL_SIZE_HEADER]: `${image.originalSize.width}x${image.originalSize.height}` }
+      : {}),
   });
   if (req.method === 'HEAD' || image.length === 0) {
     await image.file.close();

@@ -50,6 +50,18 @@ describe('decodeRequest', () => {
     else expect(decoded).toMatchObject({ ok: false, id: 9, error: expect.stringMatching(error) });
   });
 
+  it.each([
+    [{ on: true }, { ok: true, request: { id: 4, op: 'screen.keepOn', on: true } }],
+    [
+      { on: false, extra: 1 },
+      { ok: true, request: { id: 4, op: 'screen.keepOn', on: false } },
+    ],
+    [{ on: 'true' }, { ok: false, id: 4, error: 'on must be true or false' }],
+    [{}, { ok: false, id: 4, error: 'on must be true or false' }],
+  ])('decodes screen.keepOn %j strictly', (fields, expected) => {
+    expect(decodeRequest(JSON.stringify({ id: 4, op: 'screen.keepOn', ...fields }))).toEqual(expected);
+  });
+
   it('refuses an op inherited from Object rather than defined', () => {
     expect(decodeRequest('{"id":1,"op":"toString"}')).toEqual({ ok: false, id: 1, error: 'unknown op' });
   });

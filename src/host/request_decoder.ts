@@ -39,6 +39,8 @@ const DECODERS: { [K in Op]: Decoder<K> } = {
     return isStringList(value) ? { op: 'prefs.setList', key, value } : 'value must be a list of strings';
   },
   'app.exit': () => ({ op: 'app.exit' }),
+  'screen.keepOn': (m) =>
+    typeof m['on'] === 'boolean' ? { op: 'screen.keepOn', on: m['on'] } : 'on must be true or false',
   log: (m) => {
     const { level, scope, message } = m;
     if (!isLogLevel(level)) return `level must be one of ${LOG_LEVELS.join(', ')}`;

@@ -87,7 +87,7 @@ class BridgeUdpSocket implements UdpSocket {
     // Opened on a connection that has since dropped: that id means nothing on the next one.
     this.id = client.status === 'connected' ? id : null;
     this.unsubscribe = client.onEvent((event) => {
-      if (this.id === null || event.socket !== this.id) return;
+      if (event.event === 'remote.key' || this.id === null || event.socket !== this.id) return;
       if (event.event === 'udp.datagram') {
         let data: Uint8Array;
         try {

@@ -23,6 +23,8 @@ describe('DirectImageSource', () => {
     expect(source.cachedUrl(URL_)).toBe(URL_);
     expect(source.originalsOnly).toBe(true);
     await expect(source.whyFailed()).resolves.toBe('unknown');
+    // No copies: the page takes the original's size from the picture it shows.
+    await expect(source.originalSize()).resolves.toBeNull();
   });
 
   it.each<[string, HttpResponse, { bytes: number; length?: number }]>([

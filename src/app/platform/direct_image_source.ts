@@ -2,7 +2,7 @@
 // of its own (a webOS TV): the <img> loads the server's URL, and a file's head (EXIF) is read
 // over the platform's HTTP with a Range request, so a large original is not fetched whole.
 
-import type { HttpClient, ImageFailure, ImageHead, ImageSource } from './interfaces.ts';
+import type { HttpClient, ImageFailure, ImageHead, ImageSource, PixelBox } from './interfaces.ts';
 
 export class DirectImageSource implements ImageSource {
   /** No screen-sized copies here: `fit` is not honoured. */
@@ -17,6 +17,11 @@ export class DirectImageSource implements ImageSource {
   /** Nothing between the page and the server keeps a reason (no size cap, no cache). */
   whyFailed(): Promise<ImageFailure> {
     return Promise.resolve('unknown');
+  }
+
+  /** No copies are made: the picture shown is the original, whose size the page sees itself. */
+  originalSize(): Promise<PixelBox | null> {
+    return Promise.resolve(null);
   }
 
   async readHead(imageUrl: string, limit: number, signal?: AbortSignal): Promise<ImageHead> {

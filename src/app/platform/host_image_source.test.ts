@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { IMAGE_TOO_LARGE_STATUS } from '../../bridge/protocol.ts';
+import { IMAGE_TOO_LARGE_STATUS, ORIGINAL_SIZE_HEADER } from '../../bridge/protocol.ts';
 import { HostImageSource, PROBE_TIMEOUT_MS, type FetchFunction } from './host_image_source.ts';
 
 const FILE = new Uint8Array(4 * 1024 * 1024).map((_, i) => i % 251);
@@ -20,6 +20,8 @@ beforeAll(async () => {
     if (image === 'big') return response.writeHead(IMAGE_TOO_LARGE_STATUS).end();
     if (image === 'gone') return response.writeHead(404).end('gone');
     if (image === 'unsized') return response.writeHead(200).end(FILE.subarray(0, 1000));
+    if (image === 'copy')
+      return response.writeHead(200, { [ORIGINAL_SIZE_HEADER]: url.searchParams.get('size') ?? '' }).end();
     response.writeHead(200, { 'content-length': String(FILE.length) });
     response.end(request.method === 'HEAD' ? undefined : FILE);
   });
@@ -36,6 +38,26 @@ afterAll(async () => {
 const source = () => new HostImageSource('s/1', (input, init) => fetch(origin + input, init));
 
 describe('HostImageSource', () => {
+  it.each([
+    ['4000x3000', { width: 4000, height: 3000 }],
+    ['', null],
+    ['4000', null],
+    ['0x3000', null],
+    ['4000x3000x2', null],
+  ])('reads the original size %j the cache puts on a screen copy', async (size, expected) => {
+    const images = source();
+    const address = `${images.cachedUrl('copy', { width: 1920, height: 1080 })}&size=${size}`;
+    expect(await images.originalSize(address)).toEqual(expected);
+  });
+
+  it('has no original size where the cache answered without one or failed', async () => {
+    const images = source();
+    expect(await images.originalSize(images.cachedUrl('unsized', { width: 1920, height: 1080 }))).toBeNull();
+    expect(await images.originalSize(images.cachedUrl('gone'))).toBeNull();
+    const refused = new HostImageSource('s', () => Promise.reject(new TypeError('fetch failed')));
+    expect(await refused.originalSize('/image?url=x')).toBeNull();
+  });
+
   it('tells a refusal for size from any other failure, asking the cache with HEAD', async () => {
     const images = source();
     seen.length = 0;

@@ -1,7 +1,7 @@
 // Images of a page served by the Node host: every image goes through the host's disk cache,
 // which the page's own <img> and fetch reach by URL with the page's secret.
 
-import { IMAGE_PATH, IMAGE_TOO_LARGE_STATUS } from '../../bridge/protocol.ts';
+import { IMAGE_PATH, IMAGE_TOO_LARGE_STATUS, ORIGINAL_SIZE_HEADER } from '../../bridge/protocol.ts';
 import type { ImageFailure, ImageHead, ImageSource, PixelBox } from './interfaces.ts';
 
 /** The cache remembers a refusal for size and answers at once; anything slower is no answer. */
@@ -37,6 +37,11 @@ export class HostImageSource implements ImageSource {
     }
   }
 
+  /** Asks the cache (HEAD) for the header it puts on a screen copy it made. */
+  originalSize(address: string): Promise<PixelBox | null> {
+    return askOriginalSize(this.fetchFn, address);
+  }
+
   async readHead(imageUrl: string, limit: number, signal?: AbortSignal): Promise<ImageHead> {
     const answer = await this.fetchFn(this.cachedUrl(imageUrl), signal ? { signal } : {});
     if (!answer.ok || !answer.body) {
@@ -47,6 +52,26 @@ export class HostImageSource implements ImageSource {
     const bytes = await readStreamHead(answer.body, limit);
     return Number.isSafeInteger(length) && length > 0 ? { bytes, length } : { bytes };
   }
+}
+
+/** The original's size a cache tells on its screen copy (HEAD); null without one or an answer. */
+export async function askOriginalSize(fetchFn: FetchFunction, address: string): Promise<PixelBox | null> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
+  try {
+    const answer = await fetchFn(address, { method: 'HEAD', signal: abort.signal });
+    return answer.ok ? pixelSize(answer.headers.get(ORIGINAL_SIZE_HEADER)) : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** "4000x3000" → its width and height; null for anything else. */
+export function pixelSize(text: string | null): PixelBox | null {
+  const match = text === null ? null : /^([1-9]\d{0,5})x([1-9]\d{0,5})$/.exec(text.trim());
+  return match ? { width: Number(match[1]), height: Number(match[2]) } : null;
 }
 
 /** The first `limit` bytes of a stream, which is then cancelled: the rest of a large original is never wanted. */

@@ -12,6 +12,8 @@ class FakeVideoElement extends EventTarget implements VideoElementLike {
   duration = Number.NaN;
   videoWidth = 0;
   videoHeight = 0;
+  readyState = 0;
+  buffered = { length: 0 };
   paused = true;
   ended = false;
   error: { code?: number; message: string } | null = null;
@@ -47,6 +49,7 @@ class FakeVideoElement extends EventTarget implements VideoElementLike {
     this.videoWidth = width;
     this.videoHeight = height;
     this.duration = seconds;
+    this.readyState = 1;
     this.fire('loadedmetadata');
   }
 }
@@ -90,8 +93,30 @@ describe('HtmlVideoPlayer', () => {
       duration: 6_000_000,
       isPlaying: false,
       isInitialized: true,
+      hasData: true,
       aspectRatio: 640 / 360,
     });
+  });
+
+  it('tells the first bytes from a request that is only under way', () => {
+    const { element, player, notified } = setup();
+    void player.initialize().catch(() => {});
+    // Sent, nothing come: the network state says loading, nothing is buffered.
+    element.fire('loadstart');
+    element.fire('durationchange');
+    expect(player.value.hasData).toBe(false);
+    element.fire('progress');
+    expect(player.value.hasData).toBe(true);
+    expect(player.value.isInitialized).toBe(false);
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it('counts data buffered before any progress event as come', () => {
+    const { element, player } = setup();
+    void player.initialize().catch(() => {});
+    element.buffered = { length: 1 };
+    element.fire('durationchange');
+    expect(player.value.hasData).toBe(true);
   });
 
   const failWith = (code: number | undefined) => (el: FakeVideoElement) => {

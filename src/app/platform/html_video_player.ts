@@ -1,5 +1,7 @@
 // The page's video player over a <video> element it creates. Chromium's own timeupdate comes
-// only about every 266 ms, so the player ticks by itself while playing.
+// only about every 266 ms, so the player ticks by itself while playing. `progress` (or data
+// buffered, or metadata) tells that the stream's first bytes have come: `loadstart` and the
+// network state say only that the request went out.
 
 import {
   VideoFailure,
@@ -20,6 +22,8 @@ export interface VideoElementLike extends EventTarget {
   readonly duration: number;
   readonly videoWidth: number;
   readonly videoHeight: number;
+  readonly readyState: number;
+  readonly buffered: { readonly length: number };
   readonly paused: boolean;
   readonly ended: boolean;
   readonly error: { readonly code?: number; readonly message: string } | null;
@@ -33,6 +37,8 @@ export interface VideoElementLike extends EventTarget {
 export const TICK_MS = 100;
 
 const EVENTS = [
+  'progress',
+  'loadeddata',
   'loadedmetadata',
   'error',
   'play',
@@ -56,11 +62,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
     duration: 0,
     isPlaying: false,
     isInitialized: false,
+    hasData: false,
     aspectRatio: 1,
   };
   // The requested state: play() before the metadata arrives only records the wish.
   private wantPlaying = false;
   private initialized = false;
+  private hasData = false;
   // Set once the stream proved unusable or the player was released: the element stays inert.
   private dead = false;
   private released = false;
@@ -152,6 +160,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   private handle(type: string): void {
     if (this.dead) return;
+    const el = this.element;
+    if (!this.hasData && (type === 'progress' || el.readyState >= 1 || el.buffered.length > 0)) {
+      this.hasData = true;
+    }
     switch (type) {
       case 'loadedmetadata':
         if (this.initialized) break;
@@ -234,6 +246,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
         duration,
         isPlaying: this.wantPlaying,
         isInitialized: this.initialized,
+        hasData: this.hasData,
         aspectRatio: ratio > 0 && Number.isFinite(ratio) ? ratio : 1,
       };
     } else {

@@ -95,6 +95,12 @@ export interface ImageSource {
    * when the file cannot be read; aborting the signal cancels the read.
    */
   readHead(imageUrl: string, limit: number, signal?: AbortSignal): Promise<ImageHead>;
+  /**
+   * The original's pixel size (as shown, upright) behind `address`, a screen copy `cachedUrl`
+   * gave with `fit`, where the source knows it from making the copy. Null when it cannot tell
+   * (no copy was made: the picture itself is the original); never rejects.
+   */
+  originalSize(address: string): Promise<PixelBox | null>;
 }
 
 /** Keeps the display from dimming or sleeping while something runs on its own (a slideshow). */
@@ -125,6 +131,11 @@ export interface VideoState {
   duration: number;
   isPlaying: boolean;
   isInitialized: boolean;
+  /**
+   * Some of the stream's bytes have come. A server waking its disk may send none for many
+   * seconds; a stream that has data but does not open is another matter.
+   */
+  hasData: boolean;
   /** Width / height once initialised and both non-zero, else 1.0. */
   aspectRatio: number;
 }

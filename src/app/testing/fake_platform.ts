@@ -188,6 +188,8 @@ export class FakeImageSource implements ImageSource {
   /** When false, heads come without the file's length. */
   tellsLength = true;
   readonly headReads: { imageUrl: string; limit: number }[] = [];
+  /** Originals' sizes by the address of their screen copy, as the host's cache tells them. */
+  readonly originalSizes = new Map<string, PixelBox>();
 
   cachedUrl(imageUrl: string, fit?: PixelBox): string {
     return fit === undefined ? `cache:${imageUrl}` : `cache:${imageUrl}@${fit.width}x${fit.height}`;
@@ -195,6 +197,10 @@ export class FakeImageSource implements ImageSource {
 
   async whyFailed(address: string): Promise<ImageFailure> {
     return this.tooLarge.has(address) ? 'too-large' : 'unknown';
+  }
+
+  async originalSize(address: string): Promise<PixelBox | null> {
+    return this.originalSizes.get(address) ?? null;
   }
 
   async readHead(imageUrl: string, limit: number): Promise<ImageHead> {

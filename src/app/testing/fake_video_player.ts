@@ -6,7 +6,14 @@ import type { VideoPlayer, VideoPlayerFactory, VideoState } from '../platform/in
 export type FakeInitMode = 'manual' | 'succeed' | 'fail';
 
 export class FakeVideoPlayer implements VideoPlayer {
-  value: VideoState = { position: 0, duration: 0, isPlaying: false, isInitialized: false, aspectRatio: 1 };
+  value: VideoState = {
+    position: 0,
+    duration: 0,
+    isPlaying: false,
+    isInitialized: false,
+    hasData: false,
+    aspectRatio: 1,
+  };
   readonly view: unknown = { fakeVideoView: true };
   /** 'initialize', 'play', 'pause', 'release', in call order. */
   readonly calls: string[] = [];
@@ -42,7 +49,7 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   /** Completes a pending initialisation (as metadata arriving would). */
   succeedInit(state: Partial<VideoState> = {}): void {
-    this.value = { ...this.value, isInitialized: true, ...state };
+    this.value = { ...this.value, isInitialized: true, hasData: true, ...state };
     this.settle?.resolve();
     this.settle = null;
   }

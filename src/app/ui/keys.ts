@@ -11,6 +11,8 @@ export type MediaKey =
   | 'Stop'
   | 'FastForward'
   | 'Rewind'
+  | 'NextTrack'
+  | 'PreviousTrack'
   | 'ChannelUp'
   | 'ChannelDown'
   | 'PageUp'
@@ -50,6 +52,8 @@ const MEDIA_NAMES: Record<string, MediaKey> = {
   MediaStop: 'Stop',
   MediaFastForward: 'FastForward',
   MediaRewind: 'Rewind',
+  MediaTrackNext: 'NextTrack',
+  MediaTrackPrevious: 'PreviousTrack',
   ChannelUp: 'ChannelUp',
   ChannelDown: 'ChannelDown',
   PageUp: 'PageUp',
@@ -58,7 +62,8 @@ const MEDIA_NAMES: Record<string, MediaKey> = {
 };
 
 // TV platforms that send no key name: 179 Android and Windows, 10252 Tizen (play/pause);
-// 415, 19, 413, 417, 412 the media keys of webOS, Tizen and HbbTV; 427/428 channels; 457 info.
+// 415, 19, 413, 417, 412 the media keys of webOS, Tizen and HbbTV; 176/177 next/previous
+// track; 427/428 channels; 457 info.
 const MEDIA_CODES = new Map<number, MediaKey>([
   [179, 'PlayPause'],
   [10252, 'PlayPause'],
@@ -67,6 +72,8 @@ const MEDIA_CODES = new Map<number, MediaKey>([
   [413, 'Stop'],
   [417, 'FastForward'],
   [412, 'Rewind'],
+  [176, 'NextTrack'],
+  [177, 'PreviousTrack'],
   [427, 'ChannelUp'],
   [428, 'ChannelDown'],
   [33, 'PageUp'],

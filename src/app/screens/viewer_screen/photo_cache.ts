@@ -14,6 +14,7 @@ export interface DecodableImage {
   decoding: string;
   readonly complete: boolean;
   readonly naturalWidth: number;
+  readonly naturalHeight: number;
   decode(): Promise<void>;
 }
 
@@ -70,6 +71,11 @@ export class PhotoCache<I extends DecodableImage = DecodableImage> {
 
   has(url: string): boolean {
     return this.entries.has(url);
+  }
+
+  /** The entry for `url` if it is kept, without starting a load. */
+  peek(url: string): PhotoEntry<I> | undefined {
+    return this.entries.get(url);
   }
 
   /** The entry for `url`, starting its load and decode when it is new. */

@@ -4,10 +4,9 @@
 // Zoomed in, the original takes the screen copy's place once decoded (sharp at 4×), and is
 // let go again when the zoom returns to 1.
 
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { BrokenImageIcon } from '../../ui/icons.tsx';
 import { releaseImage } from '../../ui/release_image.ts';
-import { Spinner } from '../../ui/spinner.tsx';
 import { maxScaleOnAxis, type TransformHolder } from '../../ui/transform_holder.ts';
 import type { PixelBox } from '../../platform/interfaces.ts';
 import { colors } from '../../theme.ts';
@@ -15,6 +14,16 @@ import type { PhotoEntry } from './photo_cache.ts';
 import { centred, fill } from './styles.ts';
 import { MAX_SCALE, MIN_SCALE } from './photo_zoom.ts';
 import { ZoomView } from './zoom_view.tsx';
+import { LoadingNotice } from './loading_notice.tsx';
+
+/** A photo still loading after this long says why, where it knows (a HEIC being converted). */
+export const SLOW_NOTICE_MS = 1000;
+export const CONVERTING_TEXT = '正在转换照片…';
+
+/** HEIF photos (a phone's HEIC) are converted by the image source before they can show. */
+export function slowNoticeFor(filename: string): string | null {
+  return /\.hei[cf]$/i.test(filename.trim()) ? CONVERTING_TEXT : null;
+}
 
 export const UNDECODABLE_TEXT = '无法显示此照片';
 
@@ -68,6 +77,7 @@ export function PhotoView({
   alt,
   fullUrl,
   fit,
+  slowNotice = null,
 }: {
   entry: PhotoEntry<HTMLImageElement>;
   transform: TransformHolder;
@@ -77,9 +87,19 @@ export function PhotoView({
   fullUrl: string;
   /** The box the screen copy was fitted in. */
   fit: PixelBox;
+  /** Said below the spinner once loading has taken a second. */
+  slowNotice?: string | null;
 }) {
   const [status, setStatus] = useState(entry.status);
+  const [slow, setSlow] = useState(false);
   const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    setSlow(false);
+    if (status !== 'loading' || !slowNotice) return;
+    const timer = setTimeout(() => setSlow(true), SLOW_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [entry, status, slowNotice]);
 
   useLayoutEffect(() => {
     setStatus(entry.status);
@@ -148,9 +168,7 @@ export function PhotoView({
         <div ref={box} style={fill} />
       </ZoomView>
       {status === 'loading' && (
-        <div style={centred}>
-          <Spinner color={colors.primary} />
-        </div>
+        <LoadingNotice role="photo-loading" notice={slow ? (slowNotice ?? null) : null} />
       )}
     </div>
   );

@@ -5,7 +5,8 @@ import { MediaItem } from '../../services/media_item.ts';
 import { FakeVideoPlayerFactory } from '../../testing/fake_video_player.ts';
 import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
 import { scaleMatrix } from '../../ui/transform_holder.ts';
-import { PhotoZoom } from './photo_zoom.ts';
+import { PHOTO_HINT, ZOOMED_PHOTO_HINT } from './hints.ts';
+import { PhotoZoom, zoomLevelText } from './photo_zoom.ts';
 import { ViewerScreenState } from './viewer_state.ts';
 
 const photo = (id: number, extra: Record<string, number> = {}) =>
@@ -45,8 +46,10 @@ describe('zoom', () => {
       return zoom().scale;
     });
     expect(scales).toEqual([1.5, 2.25, 3.375, 4.0, 4.0]);
-    // Anchored at the top-left: no translation.
-    expect(zoom().transform.value.slice(12, 15)).toEqual([0, 0, 0]);
+    // About the centre of the 1280 × 720 view: its middle stays in the middle.
+    const [tx = 0, ty = 0, tz] = zoom().transform.value.slice(12, 15);
+    expect([tx, ty]).toEqual([expect.closeTo(640 * (1 - 4), 9), expect.closeTo(360 * (1 - 4), 9)]);
+    expect(tz).toBe(0);
 
     expect(state.handleKey(down('Back'))).toBe(true);
     expect(zoom().scale).toBe(1);
@@ -79,11 +82,10 @@ describe('zoom', () => {
   it('steps with Left and Right within the bounds, each step unzoomed', () => {
     const { state, zoom } = open([photo(1), photo(2), photo(3)], 1);
     zoom().zoomIn();
-    // Zoomed, Right first pans to the picture's right edge (two quarters of the view at 1.5).
-    for (let i = 0; i < 2; i++) {
-      expect(state.handleKey(down('Right'))).toBe(true);
-      expect(state.current).toBe(1);
-    }
+    // Zoomed about the centre, Right first pans to the picture's right edge (a quarter of the
+    // view at 1.5).
+    expect(state.handleKey(down('Right'))).toBe(true);
+    expect(state.current).toBe(1);
     expect(state.handleKey(down('Right'))).toBe(true);
     expect(state.current).toBe(2);
     expect(zoom().scale).toBe(1);
@@ -130,6 +132,66 @@ describe('zoom', () => {
   });
 });
 
+describe('zoom about the centre', () => {
+  it('a square photo stays centred as it grows, and no black band opens at its side', () => {
+    const { state, zoom } = open([photo(1, { width: 3000, height: 3000 })]);
+    state.setViewSize(1280, 720);
+    // At 1.0 the square is 720 wide, from x 280 to 1000.
+    const left = () => (zoom().transform.value[12] ?? 0) + zoom().scale * 280;
+    const right = () => left() + zoom().scale * 720;
+    zoom().zoomIn(); // 1080 wide: still narrower than the view, so centred
+    expect([left(), right()]).toEqual([100, 1180]);
+    zoom().zoomIn(); // 1620 wide: it covers the view, its middle at the view's
+    expect(left()).toBeCloseTo(-170, 9);
+    expect(right()).toBeCloseTo(1450, 9);
+    // The top edge: 2.25 × 720 tall about the middle.
+    expect(zoom().transform.value[13]).toBeCloseTo(360 * (1 - 2.25), 9);
+  });
+
+  it('zoomed in again after a pan, the middle of what is shown stays in the middle', () => {
+    const { state, zoom } = open([photo(1, { width: 1920, height: 1080 })]);
+    state.setViewSize(1280, 720);
+    zoom().zoomIn(); // tx -320
+    state.handleKey(down('Right')); // tx -640, the right edge
+    zoom().zoomIn();
+    // The point in the middle of the view ((640 + 640) / 1.5 of the picture) is there again.
+    const tx = zoom().transform.value[12] ?? 0;
+    expect(((640 + 640) / 1.5) * 2.25 + tx).toBe(640);
+    expect(tx).toBe(-1280);
+  });
+
+  it('the picture size the copy on screen tells wins over none in the list', () => {
+    const startSlideshow = vi.fn();
+    const mode = new PhotoZoom(photo(1), {
+      viewSize: () => ({ width: 1280, height: 720 }),
+      startSlideshow,
+      pictureSize: () => ({ width: 1080, height: 1920 }),
+    });
+    mode.zoomIn();
+    // A portrait picture 405 px wide at 1.0: at 1.5 still narrower than the view, no pan.
+    expect(mode.handleKey(down('Right'))).toBeNull();
+  });
+
+  it('while zoomed the hint says what the keys do, and the level reads like 2.3×', () => {
+    const zoomChanged = vi.fn();
+    const mode = new PhotoZoom(photo(1), {
+      viewSize: () => ({ width: 1280, height: 720 }),
+      startSlideshow: vi.fn(),
+      zoomChanged,
+    });
+    expect(mode.hint).toBe(PHOTO_HINT);
+    mode.zoomIn();
+    expect(mode.hint).toBe(ZOOMED_PHOTO_HINT);
+    expect(ZOOMED_PHOTO_HINT).toMatch(/方向键 移动.*确认键 放大.*返回键 缩小/);
+    mode.zoomIn();
+    expect(zoomChanged).toHaveBeenCalledTimes(1);
+    // A pinch back to 1 is unzoomed too.
+    mode.transform.value = scaleMatrix(1);
+    expect([mode.hint, zoomChanged.mock.calls.length]).toEqual([PHOTO_HINT, 2]);
+    expect([1.5, 2.25, 3.375, 4].map(zoomLevelText)).toEqual(['1.5×', '2.3×', '3.4×', '4×']);
+  });
+});
+
 describe('pan when zoomed', () => {
   it('moves a quarter of the view, within the picture; Left/Right at its edge step', () => {
     // 1280 × 720 view, 1920 × 1080 picture: it fills the view.
@@ -139,13 +201,15 @@ describe('pan when zoomed', () => {
     zoom().zoomIn();
     zoom().zoomIn(); // 2.25
     const t = () => [zoom().transform.value[12], zoom().transform.value[13]];
+    // About the centre: 2.25 × 1280 wide, its middle at the view's.
+    expect(t()).toEqual([-800, -450]);
     state.handleKey(down('Right'));
-    expect(t()).toEqual([-320, 0]);
+    expect(t()).toEqual([-1120, -450]);
     state.handleKey(down('Down'));
-    expect(t()).toEqual([-320, -180]);
+    expect(t()).toEqual([-1120, -630]);
     for (let i = 0; i < 10; i++) state.handleKey(down('Down'));
-    expect(t()).toEqual([-320, 720 - 2.25 * 720]);
-    state.handleKey(down('Left'));
+    expect(t()).toEqual([-1120, 720 - 2.25 * 720]);
+    for (let i = 0; i < 4; i++) state.handleKey(down('Left'));
     expect(t()).toEqual([0, 720 - 2.25 * 720]);
     expect(state.current).toBe(0);
     // At the left edge of the first item: Left has nowhere to go.

@@ -1,12 +1,17 @@
-// The zoom and pan of the photo on screen, one per photo shown: Select zooms in from the
-// top-left corner, direction keys pan a zoomed photo by a share of the view within the
-// picture's edges, and Back zooms out. The transform is shared with the zoom container,
-// whose pinch and drag write to it as well.
+// The zoom and pan of the photo on screen, one per photo shown: Select zooms in about the
+// centre of the view (what is in the middle stays there), direction keys pan a zoomed photo by
+// a share of the view within the picture's edges, and Back zooms out. The transform is shared
+// with the zoom container, whose pinch and drag write to it as well.
 
 import type { MediaItem } from '../../services/media_item.ts';
 import type { RemoteKeyEvent } from '../../ui/keys.ts';
-import { IDENTITY, maxScaleOnAxis, scaleMatrix, TransformHolder } from '../../ui/transform_holder.ts';
-import { PHOTO_HINT } from './hints.ts';
+import {
+  IDENTITY,
+  maxScaleOnAxis,
+  scaleTranslateMatrix,
+  TransformHolder,
+} from '../../ui/transform_holder.ts';
+import { PHOTO_HINT, ZOOMED_PHOTO_HINT } from './hints.ts';
 import type { KeyAnswer, ViewerMode } from './viewer_mode.ts';
 import { panWithinPicture, type ViewSize } from './zoom_math.ts';
 
@@ -23,17 +28,38 @@ export interface PhotoZoomDeps {
   viewSize(): ViewSize;
   /** Down and Play on a photo start the slideshow. */
   startSlideshow(): void;
+  /** The picture's own size in pixels once known (its decoded copy), else null. */
+  pictureSize?(): ViewSize | null;
+  /** The photo became zoomed or unzoomed (the hint line changes); a pinch does it too. */
+  zoomChanged?(): void;
+}
+
+/** "2.3×": the level shown while zoomed, one decimal at the most. */
+export function zoomLevelText(scale: number): string {
+  return `${Number(scale.toFixed(1))}×`;
 }
 
 export class PhotoZoom implements ViewerMode {
   readonly transform = new TransformHolder();
-  readonly hint = PHOTO_HINT;
   readonly showsOverlayOnKey = true;
+  private wasZoomed = false;
 
   constructor(
     readonly item: MediaItem | undefined,
     private readonly deps: PhotoZoomDeps,
-  ) {}
+  ) {
+    this.transform.addListener(() => {
+      const zoomed = this.zoomed;
+      if (zoomed === this.wasZoomed) return;
+      this.wasZoomed = zoomed;
+      this.deps.zoomChanged?.();
+    });
+  }
+
+  /** Zoomed, the direction keys move the picture and Back zooms out. */
+  get hint(): string {
+    return this.zoomed ? ZOOMED_PHOTO_HINT : PHOTO_HINT;
+  }
 
   get scale(): number {
     return maxScaleOnAxis(this.transform.value);
@@ -44,9 +70,27 @@ export class PhotoZoom implements ViewerMode {
   }
 
   zoomIn(): void {
-    const s = Math.min(MAX_SCALE, Math.max(MIN_SCALE, this.scale * ZOOM_STEP));
-    // Anchored at the top-left corner: no translation, any earlier pan is dropped.
-    this.transform.value = scaleMatrix(s);
+    const before = this.transform.value;
+    const s = this.scale || 1;
+    const next = Math.min(MAX_SCALE, Math.max(MIN_SCALE, s * ZOOM_STEP));
+    const k = next / s;
+    const view = this.deps.viewSize();
+    const cx = view.width / 2;
+    const cy = view.height / 2;
+    // The point in the middle of the view stays there; the picture's edges then bound it.
+    const about = scaleTranslateMatrix(
+      next,
+      cx - k * (cx - (before[12] ?? 0)),
+      cy - k * (cy - (before[13] ?? 0)),
+    );
+    this.transform.value = panWithinPicture(about, 0, 0, view, this.picture());
+  }
+
+  private picture(): ViewSize | null {
+    const known = this.deps.pictureSize?.() ?? null;
+    if (known) return known;
+    const item = this.item;
+    return item?.width && item.height ? { width: item.width, height: item.height } : null;
   }
 
   reset(): void {
@@ -94,8 +138,7 @@ export class PhotoZoom implements ViewerMode {
     const dy = key === 'Up' ? 1 : key === 'Down' ? -1 : 0;
     if (dx === 0 && dy === 0) return null;
     const before = this.transform.value;
-    const item = this.item;
-    const picture = item?.width && item.height ? { width: item.width, height: item.height } : null;
+    const picture = this.picture();
     const view = this.deps.viewSize();
     const after = panWithinPicture(
       before,

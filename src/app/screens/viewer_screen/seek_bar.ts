@@ -41,6 +41,10 @@ export class SeekBar implements ViewerMode {
         return true;
       case 'Down':
         return true;
+      case 'NextTrack':
+      case 'PreviousTrack':
+        // They step to another item, as everywhere in the viewer.
+        return null;
       default:
         return false;
     }

@@ -7,7 +7,7 @@ import { FakePreferencesStore } from '../../testing/fake_platform.ts';
 import { FakeVideoPlayerFactory } from '../../testing/fake_video_player.ts';
 import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
 import type { GalleryPaging } from '../route_types.ts';
-import { CROSS_FADE_MS } from './slideshow.ts';
+import { CROSS_FADE_MS, type PhotoState } from './slideshow.ts';
 import { OPTIONS_MS } from './slideshow_options.ts';
 import { ViewerScreenState, type ViewerDeps } from './viewer_state.ts';
 
@@ -96,6 +96,28 @@ describe('slideshow', () => {
     vi.advanceTimersByTime(60_000);
     expect(state.current).toBe(index);
   });
+
+  it.each<[boolean]>([[false], [true]])(
+    'next and previous track step and the show goes on (photo frame: %s)',
+    (photoFrame) => {
+      const { state, leave } = open([photo(1), photo(2), photo(3), photo(4)], 1, { photoFrame });
+      if (!photoFrame) state.handleKey(down('Down'));
+      vi.advanceTimersByTime(3000);
+      expect(state.handleKey(down('NextTrack'))).toBe(true);
+      expect(state.current).toBe(2);
+      expect(state.handleKey(down('NextTrack'))).toBe(true);
+      expect(state.current).toBe(3);
+      expect(state.handleKey(down('PreviousTrack'))).toBe(true);
+      expect(state.current).toBe(2);
+      expect(state.slideshow?.kind).toBe(photoFrame ? 'frame' : 'slideshow');
+      expect(leave).not.toHaveBeenCalled();
+      // The photo stepped to gets a whole interval.
+      vi.advanceTimersByTime(4999);
+      expect(state.current).toBe(2);
+      vi.advanceTimersByTime(1);
+      expect(state.current).toBe(3);
+    },
+  );
 
   it('ignores held keys and key-ups: the show goes on', () => {
     const { state } = open([photo(1), photo(2)]);
@@ -223,6 +245,76 @@ describe('photo frame', () => {
   });
 });
 
+describe('photo frame shows photos only', () => {
+  /** Photo states by item id; items not named are decoded. */
+  function frame(items: MediaItem[], initialIndex = 0, states = new Map<number, PhotoState>()) {
+    const photoState = (item: MediaItem): PhotoState => states.get(Number(item.id)) ?? 'ready';
+    const opened = open(items, initialIndex, { photoFrame: true, photoState });
+    return { ...opened, states };
+  }
+
+  it('passes over videos and photos that failed, and never opens a player', () => {
+    const states = new Map<number, PhotoState>([[3, 'failed']]);
+    const { state, videos } = frame([photo(1), video(2), photo(3), photo(4), video(5)], 0, states);
+    expect(state.slideshow?.upcoming).toBe(3);
+    vi.advanceTimersByTime(5000);
+    expect(state.current).toBe(3);
+    vi.advanceTimersByTime(5000);
+    // Round again past the video at the end.
+    expect(state.current).toBe(0);
+    expect(videos.created).toHaveLength(0);
+  });
+
+  it('opening on a video, it moves to the first photo at once', () => {
+    const { state, videos } = frame([video(1), photo(2), photo(3)]);
+    vi.advanceTimersByTime(0);
+    expect(state.current).toBe(1);
+    expect(videos.created).toHaveLength(0);
+    expect(state.slideshow?.kind).toBe('frame');
+  });
+
+  it('steps to a photo only once it is decoded, and past it when it fails', () => {
+    const states = new Map<number, PhotoState>([[2, 'loading']]);
+    const { state } = frame([photo(1), photo(2), photo(3)], 0, states);
+    vi.advanceTimersByTime(5000);
+    expect(state.current).toBe(0);
+    states.set(2, 'ready');
+    state.photoSettled();
+    expect(state.current).toBe(1);
+
+    states.set(3, 'loading');
+    vi.advanceTimersByTime(5000);
+    expect(state.current).toBe(1);
+    states.set(3, 'failed');
+    state.photoSettled();
+    expect(state.current).toBe(0);
+  });
+
+  it('a photo on screen that fails is left at once', () => {
+    const states = new Map<number, PhotoState>([[1, 'loading']]);
+    const { state } = frame([photo(1), photo(2)], 0, states);
+    states.set(1, 'failed');
+    state.photoSettled();
+    expect(state.current).toBe(1);
+  });
+
+  it('over videos only it ends and returns to the gallery', () => {
+    const { state, leave } = frame([video(1), video(2)]);
+    vi.advanceTimersByTime(0);
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(state.slideshow).toBeNull();
+  });
+
+  it('a slideshow started by hand keeps videos', () => {
+    const states = new Map<number, PhotoState>();
+    const photoState = (item: MediaItem): PhotoState => states.get(Number(item.id)) ?? 'ready';
+    const { state, videos } = open([photo(1), video(2)], 0, { photoState });
+    state.handleKey(down('Down'));
+    vi.advanceTimersByTime(5000);
+    expect(state.current).toBe(1);
+    expect(videos.created).toHaveLength(1);
+  });
+});
 describe('a step waits for its photo’s decode', () => {
   const decoding = () => {
     const decodes: { index: number; done: () => void }[] = [];

@@ -7,7 +7,8 @@ import { VideoFailure } from '../../platform/interfaces.ts';
 import { FakeVideoPlayerFactory } from '../../testing/fake_video_player.ts';
 import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
 import { HIDE_CONTROLS_MS } from './viewer_overlay.ts';
-import { VIDEO_OPEN_TIMEOUT_MS } from './video_failure.ts';
+import { UNPLAYABLE_VIDEO_HINT, VIDEO_HINT } from './hints.ts';
+import { VIDEO_FIRST_BYTE_TIMEOUT_MS, VIDEO_OPEN_TIMEOUT_MS, VIDEO_WAIT_NOTICE_MS } from './video_failure.ts';
 import { SEEK_STEP_US, VideoSession } from './video_session.ts';
 import { ViewerScreenState } from './viewer_state.ts';
 
@@ -111,7 +112,9 @@ describe('videos in the viewer', () => {
     state.handleKey(down('Select'));
     expect(state.photo?.scale).toBe(1.5);
 
-    // Back to the video: a fresh player, never a reused one.
+    // Back to the video (the zoomed photo pans to its left edge first): a fresh player, never
+    // a reused one.
+    state.handleKey(down('Left'));
     state.handleKey(down('Left'));
     expect(players.created).toHaveLength(3);
   });
@@ -136,17 +139,69 @@ describe('videos in the viewer', () => {
     expect(leave).toHaveBeenCalledTimes(1);
   });
 
-  it('a video whose stream does not open within 5 s fails with the time-out', async () => {
+  it('a server that sends no byte: the spinner says it waits after 5 s, the video fails at 30 s', async () => {
     const { state, video: players } = open([video(1)]);
-    vi.advanceTimersByTime(VIDEO_OPEN_TIMEOUT_MS - 1);
+    vi.advanceTimersByTime(VIDEO_WAIT_NOTICE_MS - 1);
+    expect(state.video?.waitingForServer).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(state.video?.waitingForServer).toBe(true);
+    vi.advanceTimersByTime(VIDEO_FIRST_BYTE_TIMEOUT_MS - VIDEO_WAIT_NOTICE_MS - 1);
     expect(failure(state)).toBeNull();
     vi.advanceTimersByTime(1);
-    expect(failure(state)).toBe('timeout');
+    expect([failure(state), state.video?.waitingForServer]).toEqual(['timeout', false]);
     expect(players.last!.released).toBe(true);
     // A late success of the released player changes nothing.
     players.last!.succeedInit();
     await settle();
     expect(ready(state)).toBe(false);
+  });
+
+  it('a server slow to start: bytes at 20 s end the wait, and the video plays', async () => {
+    const { state, video: players } = open([video(1)]);
+    const player = players.last!;
+    vi.advanceTimersByTime(20_000);
+    player.setValue({ hasData: true });
+    expect([state.video?.waitingForServer, failure(state)]).toEqual([false, null]);
+    vi.advanceTimersByTime(VIDEO_OPEN_TIMEOUT_MS - 1);
+    player.succeedInit();
+    await settle();
+    expect([ready(state), player.value.isPlaying]).toEqual([true, true]);
+    vi.advanceTimersByTime(VIDEO_FIRST_BYTE_TIMEOUT_MS);
+    expect(failure(state)).toBeNull();
+  });
+
+  it('bytes that do not open within 5 s of the first fail as stalled, not as the server gone', () => {
+    const reachability = new Reachability(async () => {});
+    const suspect = vi.spyOn(reachability, 'suspect');
+    const { state, video: players } = open([video(1)], 0, reachability);
+    vi.advanceTimersByTime(12_000);
+    players.last!.setValue({ hasData: true });
+    vi.advanceTimersByTime(VIDEO_OPEN_TIMEOUT_MS - 1);
+    expect(failure(state)).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(failure(state)).toBe('stalled');
+    expect(suspect).not.toHaveBeenCalled();
+    reachability.dispose();
+  });
+
+  it('a video that cannot play offers neither play nor seek: its hint and keys', async () => {
+    const { state, video: players } = open([photo(0), video(1), photo(2)], 1);
+    expect(state.mode?.hint).toBe(VIDEO_HINT);
+    state.handleKey(down('Down'));
+    expect(state.seekBar).not.toBeNull();
+    players.last!.failInit(new VideoFailure('unsupported', 'no'));
+    await settle();
+    // The progress bar let go of the keys with the player.
+    expect([state.seekBar, state.mode?.hint]).toEqual([null, UNPLAYABLE_VIDEO_HINT]);
+    expect(UNPLAYABLE_VIDEO_HINT).not.toMatch(/播放|暂停|进度|快进|快退/);
+    for (const key of ['Down', 'Select', 'PlayPause', 'FastForward'] as const) {
+      expect(state.handleKey(down(key))).toBe(true);
+    }
+    expect([state.seekBar, players.created.length]).toEqual([null, 1]);
+    state.handleKey(down('Up'));
+    expect(state.infoVisible).toBe(true);
+    state.handleKey(down('Right'));
+    expect(state.current).toBe(2);
   });
 
   it('a video that opened in time has no time-out', async () => {
@@ -222,9 +277,9 @@ describe('the session on its own', () => {
 
   it('disposed while opening: the player is released, its time-out ends, a late answer does nothing', async () => {
     const { mode, players, deps } = session();
-    expect(vi.getTimerCount()).toBe(1);
+    expect(vi.getTimerCount()).toBe(2);
     mode.dispose();
-    expect([players.last!.released, vi.getTimerCount()]).toEqual([true, 0]);
+    expect([players.last!.released, vi.getTimerCount(), players.last!.listenerCount]).toEqual([true, 0, 0]);
     players.last!.succeedInit();
     await settle();
     expect([mode.ready, players.last!.count('play'), deps.changed.mock.calls.length]).toEqual([false, 0, 0]);

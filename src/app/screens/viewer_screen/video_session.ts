@@ -1,10 +1,18 @@
 // The video on screen, one session per video shown: its player from opening to release, the
-// time it is given to open, why it failed, and the keys that play, pause and seek it.
+// time it is given to open, why it failed, and the keys that play, pause and seek it. A
+// server may be slow to send its first byte (a disk waking up): the session waits for it up
+// to 30 s, saying so after 5 s; once bytes come, the stream has 5 s to open.
 
 import type { VideoPlayer, VideoPlayerFactory } from '../../platform/interfaces.ts';
 import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
-import { VIDEO_HINT } from './hints.ts';
-import { reasonOf, VIDEO_OPEN_TIMEOUT_MS, type VideoFailureReason } from './video_failure.ts';
+import { UNPLAYABLE_VIDEO_HINT, VIDEO_HINT } from './hints.ts';
+import {
+  reasonOf,
+  VIDEO_FIRST_BYTE_TIMEOUT_MS,
+  VIDEO_OPEN_TIMEOUT_MS,
+  VIDEO_WAIT_NOTICE_MS,
+  type VideoFailureReason,
+} from './video_failure.ts';
 import type { KeyAnswer, ViewerMode } from './viewer_mode.ts';
 
 export const SEEK_STEP_US = 10_000_000;
@@ -14,7 +22,7 @@ export const MAX_SEEK_STEPS = 6;
 
 export interface VideoSessionDeps {
   video: VideoPlayerFactory;
-  /** Redraws the screen: the player became ready or failed. */
+  /** Redraws the screen: the player became ready or failed, or the wait became long. */
   changed(): void;
   /** Shows the overlay (and restarts its hide timer) when a key acted on the video. */
   showControls(): void;
@@ -25,12 +33,15 @@ export interface VideoSessionDeps {
 }
 
 export class VideoSession implements ViewerMode {
-  readonly hint = VIDEO_HINT;
   readonly showsOverlayOnKey = true;
   #player: VideoPlayer | null = null;
   #ready = false;
   #failure: VideoFailureReason | null = null;
+  #waitingForServer = false;
+  #receiving = false;
   private openTimer: ReturnType<typeof setTimeout> | null = null;
+  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  private watch: (() => void) | null = null;
   private seekRepeats = 0;
   private disposed = false;
 
@@ -46,14 +57,30 @@ export class VideoSession implements ViewerMode {
     const player = deps.video.create(url);
     this.#player = player;
     // A server that never sends the stream would otherwise leave the spinner turning for good.
-    this.openTimer = setTimeout(() => {
-      this.openTimer = null;
-      this.fail(player, 'timeout');
-    }, VIDEO_OPEN_TIMEOUT_MS);
+    this.startOpenTimer(player, VIDEO_FIRST_BYTE_TIMEOUT_MS, 'timeout');
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = null;
+      this.#waitingForServer = true;
+      this.deps.changed();
+    }, VIDEO_WAIT_NOTICE_MS);
+    const watch = () => {
+      if (!player.value.hasData || this.watch !== watch) return;
+      this.stopWatching();
+      this.clearNoticeTimer();
+      this.#waitingForServer = false;
+      this.#receiving = true;
+      this.startOpenTimer(player, VIDEO_OPEN_TIMEOUT_MS, 'stalled');
+      this.deps.changed();
+    };
+    this.watch = watch;
+    player.addListener(watch);
     player.initialize().then(
       () => {
         if (this.disposed || this.#player !== player) return;
         this.clearOpenTimer();
+        this.clearNoticeTimer();
+        this.stopWatching();
+        this.#waitingForServer = false;
         this.#ready = true;
         this.deps.changed();
         player.play();
@@ -77,12 +104,29 @@ export class VideoSession implements ViewerMode {
     return this.#failure;
   }
 
+  /** No byte has come for a while: the spinner says it waits for the server. */
+  get waitingForServer(): boolean {
+    return this.#waitingForServer;
+  }
+
+  /** The stream's first bytes have come; it is opening. */
+  get receiving(): boolean {
+    return this.#receiving;
+  }
+
+  /** A video that cannot play offers neither play nor seek. */
+  get hint(): string {
+    return this.#failure === null ? VIDEO_HINT : UNPLAYABLE_VIDEO_HINT;
+  }
+
   handleKey(event: RemoteKeyEvent): KeyAnswer {
     if (event.phase === 'up') {
       this.seekRepeats = 0;
       return false;
     }
     const key = event.key;
+    // Stepping, the info panel and Back keep their plain meaning; the video's own keys do nothing.
+    if (this.#failure !== null) return event.phase === 'repeat' ? false : ownKey(key) ? true : null;
     // Auto-repeat does nothing but seek: holding a key acts once.
     if (event.phase === 'repeat') return this.seekKey(seekDirection(key), true);
     switch (key) {
@@ -145,10 +189,21 @@ export class VideoSession implements ViewerMode {
   private fail(player: VideoPlayer, reason: VideoFailureReason): void {
     if (this.disposed || this.#player !== player || this.#ready) return;
     this.clearOpenTimer();
+    this.clearNoticeTimer();
+    this.stopWatching();
+    this.#waitingForServer = false;
     player.release();
     this.#player = null;
     this.#failure = reason;
     this.deps.failed(reason);
+  }
+
+  private startOpenTimer(player: VideoPlayer, ms: number, reason: VideoFailureReason): void {
+    this.clearOpenTimer();
+    this.openTimer = setTimeout(() => {
+      this.openTimer = null;
+      this.fail(player, reason);
+    }, ms);
   }
 
   private clearOpenTimer(): void {
@@ -156,15 +211,45 @@ export class VideoSession implements ViewerMode {
     this.openTimer = null;
   }
 
+  private clearNoticeTimer(): void {
+    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+  }
+
+  private stopWatching(): void {
+    const watch = this.watch;
+    this.watch = null;
+    if (watch) this.#player?.removeListener(watch);
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.clearOpenTimer();
+    this.clearNoticeTimer();
+    this.stopWatching();
     // Not awaited: the player shuts down in the background.
     this.#player?.release();
     this.#player = null;
     this.#ready = false;
   }
+}
+
+const OWN_KEYS = new Set<LogicalKey>([
+  'Select',
+  'Enter',
+  'Down',
+  'Play',
+  'PlayPause',
+  'Pause',
+  'Stop',
+  'FastForward',
+  'Rewind',
+]);
+
+/** The keys a video takes for itself. */
+function ownKey(key: LogicalKey | null): boolean {
+  return key !== null && OWN_KEYS.has(key);
 }
 
 /** FastForward and Rewind seek wherever the video is on screen. */

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MediaItem } from '../../services/media_item.ts';
 import type { PixelBox } from '../../platform/interfaces.ts';
 import type { DecodableImage } from './photo_cache.ts';
+import type { PhotoDetails } from './photo_details.ts';
 import { ViewerPhotos } from './viewer_photos.ts';
 
 class FakeImage implements DecodableImage {
@@ -11,12 +12,23 @@ class FakeImage implements DecodableImage {
   decoding = '';
   complete = false;
   naturalWidth = 0;
+  naturalHeight = 0;
   removeAttribute(): void {
     this.src = '';
   }
   private reject: ((error: Error) => void) | null = null;
+  private resolve: (() => void) | null = null;
   decode(): Promise<void> {
-    return new Promise((_resolve, reject) => (this.reject = reject));
+    return new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+  load(width: number, height: number): void {
+    this.complete = true;
+    this.naturalWidth = width;
+    this.naturalHeight = height;
+    this.resolve?.();
   }
   fail(): void {
     this.complete = true;
@@ -28,10 +40,11 @@ const photo = (id: number | string) => new MediaItem({ id, file_type: 'image', f
 const video = (id: number) => new MediaItem({ id, file_type: 'video', filename: 'v.mp4' });
 const flush = () => Promise.resolve().then(() => Promise.resolve());
 
-function setup() {
+function setup(exif: PhotoDetails = {}, originalsOnly = false) {
   const images: FakeImage[] = [];
   const failed = vi.fn();
-  const readDetails = vi.fn(async (url: string) => ({ camera: url }));
+  const readDetails = vi.fn(async (url: string): Promise<PhotoDetails> => ({ camera: url, ...exif }));
+  const originalSizes = new Map<string, PixelBox>();
   const photos = new ViewerPhotos({
     api: {
       downloadUrl: (id) => `http://127.0.0.1:8080/api/download/${id}?tv_token=t`,
@@ -40,6 +53,8 @@ function setup() {
     images: {
       cachedUrl: (url: string, fit?: PixelBox) =>
         `/image?url=${encodeURIComponent(url)}${fit ? `&fit=${fit.width}x${fit.height}` : ''}`,
+      originalSize: async (address: string) => originalSizes.get(address) ?? null,
+      originalsOnly,
     },
     fit: { width: 1920, height: 1080 },
     createImage: () => {
@@ -51,7 +66,7 @@ function setup() {
     readDetails,
     failed,
   });
-  return { photos, images, failed, readDetails };
+  return { photos, images, failed, readDetails, originalSizes };
 }
 
 describe('ViewerPhotos', () => {
@@ -102,5 +117,49 @@ describe('ViewerPhotos', () => {
     expect(await photos.details(photo(3))).toEqual({ camera: photos.originalUrl(photo(3)) });
     expect(await photos.details(video(4))).toEqual({});
     expect(readDetails).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, PhotoDetails, PixelBox | null, [number, number], PixelBox | null]>([
+    [
+      'EXIF first',
+      { width: 6000, height: 4000 },
+      { width: 1, height: 1 },
+      [1620, 1080],
+      { width: 6000, height: 4000 },
+    ],
+    [
+      'without EXIF, the size the cache told of its copy',
+      {},
+      { width: 5000, height: 3333 },
+      [1620, 1080],
+      { width: 5000, height: 3333 },
+    ],
+    [
+      'a picture smaller than the screen: no copy, its own size',
+      {},
+      null,
+      [800, 600],
+      { width: 800, height: 600 },
+    ],
+    ['a copy no source told the size of: no size at all', {}, null, [1620, 1080], null],
+  ])('the pixel size: %s', async (_name, exif, told, [w, h], expected) => {
+    const { photos, images, originalSizes } = setup(exif);
+    if (told) originalSizes.set(photos.screenUrl(photo(5))!, told);
+    photos.retain([photo(5)]);
+    images[0]!.load(w, h);
+    await flush();
+    expect(photos.pictureSize(photo(5))).toEqual({ width: w, height: h });
+    const details = await photos.details(photo(5));
+    expect(details.width === undefined ? null : { width: details.width, height: details.height }).toEqual(
+      expected,
+    );
+  });
+
+  it('where the platform shows originals only, the size shown is the original’s, however large', async () => {
+    const { photos, images } = setup({}, true);
+    photos.retain([photo(5)]);
+    images[0]!.load(6000, 4000);
+    await flush();
+    expect(await photos.details(photo(5))).toMatchObject({ width: 6000, height: 4000 });
   });
 });

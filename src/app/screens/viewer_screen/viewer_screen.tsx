@@ -8,16 +8,14 @@ import type { MediaItem } from '../../services/media_item.ts';
 import { ConnectionLostLine } from '../../ui/connection_lost_line.tsx';
 import { useApp, useRoute } from '../../ui/app_context.ts';
 import { useScreenKeys, useScreenState } from '../../ui/hooks.ts';
-import { Spinner } from '../../ui/spinner.tsx';
 import { TransformHolder } from '../../ui/transform_holder.ts';
-import { colors } from '../../theme.ts';
 import type { ViewerExtras } from '../route_types.ts';
 import { HintLine } from './hint_line.tsx';
 import { infoLines } from './info_lines.ts';
 import { InfoPanel } from './info_panel.tsx';
 import { NavArrow } from './nav_arrow.tsx';
 import { readPhotoDetails } from './photo_details.ts';
-import { BrokenPhoto, PhotoView } from './photo_view.tsx';
+import { BrokenPhoto, PhotoView, slowNoticeFor } from './photo_view.tsx';
 import { screenBox } from './screen_box.ts';
 import { SlideshowIndicator, SlideshowOptionsRow } from './slideshow_overlay.tsx';
 import { centred } from './styles.ts';
@@ -25,7 +23,9 @@ import { TopBar } from './top_bar.tsx';
 import { VideoControls } from './video_controls.tsx';
 import { VideoView } from './video_view.tsx';
 import { VideoFailed } from './video_failed.tsx';
-import { reasonText, VIDEO_FAILED_TEXT } from './video_failure.ts';
+import { reasonText, VIDEO_FAILED_TEXT, WAITING_FOR_SERVER_TEXT } from './video_failure.ts';
+import { LoadingNotice } from './loading_notice.tsx';
+import { ZoomLevel } from './zoom_level.tsx';
 import { CROSS_FADE_MS } from './slideshow.ts';
 import { ViewerPhotos } from './viewer_photos.ts';
 import { ViewerScreenState } from './viewer_state.ts';
@@ -84,6 +84,7 @@ export function ViewerScreen({
   const { platform, navigator } = useApp();
   const { route, isTop } = useRoute();
   const focusNode = useRef<HTMLDivElement>(null);
+  const settledRef = useRef<() => void>(() => {});
   const photos = useMemo(
     () =>
       new ViewerPhotos({
@@ -95,6 +96,7 @@ export function ViewerScreen({
         whyFailed: (url) => platform.images.whyFailed(url),
         readDetails: (url) => readPhotoDetails(platform.images, url),
         failed: () => reachability?.suspect(),
+        settled: () => settledRef.current(),
       }),
     [],
   );
@@ -124,10 +126,13 @@ export function ViewerScreen({
         photoFrame,
         wakeLock: platform.screen.wakeLock(),
         photoDetails: (item) => photos.details(item),
-        decodeAhead: (index) => photos.decoded(items[index], DECODE_WAIT_MS),
+        photoState: (item) => photos.photoState(item),
+        pictureSize: (item) => photos.pictureSize(item),
         originalsOnly: platform.images.originalsOnly === true,
+        decodeAhead: (index) => photos.decoded(items[index], DECODE_WAIT_MS),
       }),
   );
+  settledRef.current = () => state.photoSettled();
   useScreenKeys((event) => state.handleKey(event));
 
   // Taking the focus back at every redraw keeps the remote's keys away from a button that a
@@ -172,6 +177,7 @@ export function ViewerScreen({
         fullUrl={fullUrl}
         fit={photos.fit}
         alt={photo?.filename ?? ''}
+        slowNotice={slowNoticeFor(photo?.filename ?? '')}
       />
     );
   };
@@ -182,9 +188,11 @@ export function ViewerScreen({
     ) : player ? (
       <VideoView player={player} label={item?.filename ?? ''} />
     ) : (
-      <div data-role="video-loading" style={centred}>
-        <Spinner color={colors.primary} />
-      </div>
+      <LoadingNotice
+        role="video-loading"
+        phase={session?.receiving ? 'opening' : 'waiting'}
+        notice={session?.waitingForServer ? WAITING_FOR_SERVER_TEXT : null}
+      />
     );
 
   return (
@@ -236,6 +244,7 @@ export function ViewerScreen({
           lines={infoLines(item, state.positionText, state.details, session?.player?.value.duration ?? 0)}
         />
       )}
+      {!video && slideshow === null && state.photo && <ZoomLevel transform={state.photo.transform} />}
       {slideshow !== null && <SlideshowIndicator />}
       {slideshow?.options.visible && slideshow.options.options && (
         <SlideshowOptionsRow options={slideshow.options.options} focus={slideshow.options.focus} />

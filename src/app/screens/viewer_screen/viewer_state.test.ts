@@ -53,6 +53,24 @@ afterEach(() => {
 });
 
 describe('keys', () => {
+  it.each<[string, MediaItem[], LogicalKey[]]>([
+    ['a photo', [photo(1), photo(2), photo(3)], []],
+    ['a zoomed photo', [photo(1), photo(2), photo(3)], ['Select', 'Select']],
+    ['a playing video', [photo(1), video(2), photo(3)], []],
+    ['a video with its progress bar focused', [photo(1), video(2), photo(3)], ['Down']],
+  ])('next and previous track step from %s as Right and Left do', async (_name, items, before) => {
+    const { state } = open(items, 1, { video: new FakeVideoPlayerFactory('succeed') });
+    await settle();
+    for (const key of before) state.handleKey(down(key));
+    expect(state.handleKey(down('NextTrack'))).toBe(true);
+    expect(state.current).toBe(2);
+    expect(state.handleKey(down('PreviousTrack'))).toBe(true);
+    expect(state.current).toBe(1);
+    expect(state.handleKey(down('PreviousTrack'))).toBe(true);
+    expect(state.handleKey(down('PreviousTrack'))).toBe(true);
+    expect(state.current).toBe(0);
+  });
+
   it.each<[string, RemoteKeyEvent]>([
     ['key-up', { key: 'Right', phase: 'up' }],
     ['auto-repeat', { key: 'Right', phase: 'repeat' }],

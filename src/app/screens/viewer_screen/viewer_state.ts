@@ -14,7 +14,7 @@ import { mediaUrl, type MediaUrls } from './media_urls.ts';
 import type { PhotoDetails } from './photo_details.ts';
 import { PhotoZoom } from './photo_zoom.ts';
 import { SeekBar } from './seek_bar.ts';
-import { Slideshow, type SlideshowKind } from './slideshow.ts';
+import { Slideshow, type PhotoState, type SlideshowKind } from './slideshow.ts';
 import { isRetriable, type VideoFailureReason } from './video_failure.ts';
 import { VideoSession } from './video_session.ts';
 import type { ViewerMode } from './viewer_mode.ts';
@@ -50,13 +50,17 @@ export interface ViewerDeps {
   reachability?: Reachability;
   /** Loads again the photos that failed (the server is back). */
   retryPhotos?: () => void;
+  /** A photo's own size in pixels, once its copy on screen tells it. */
+  pictureSize?: (item: MediaItem) => ViewSize | null;
+  /** Where an item's photo stands (decoded, loading, failed); without it every photo is ready. */
+  photoState?: (item: MediaItem) => PhotoState;
+  /** The platform decodes originals, not screen-sized copies: fewer are kept ahead. */
+  originalsOnly?: boolean;
   /**
    * Decodes the photo at an index for the screen; a slideshow step waits for it, so its
    * cross-fade starts with the picture ready to draw. Never rejects.
    */
   decodeAhead?: (index: number) => Promise<void>;
-  /** The platform decodes originals, not screen-sized copies: fewer are kept ahead. */
-  originalsOnly?: boolean;
 }
 
 const DEFAULT_VIEW: ViewSize = { width: 1280, height: 720 };
@@ -74,6 +78,8 @@ export class ViewerScreenState extends ScreenState {
   private viewSize: ViewSize = DEFAULT_VIEW;
   private unsubscribeReachability: (() => void) | null = null;
   private seenRecoveries = 0;
+  /** The progress bar held the keys when its video failed: it takes them again on a retry. */
+  private seekBarBeforeFailure = false;
   private readonly focusNode: FocusNode | null;
 
   constructor(private readonly deps: ViewerDeps) {
@@ -183,7 +189,8 @@ export class ViewerScreenState extends ScreenState {
       this.seenRecoveries = reachability.recoveries;
       this.unsubscribeReachability = reachability.subscribe(() => this.reachabilityChanged());
     }
-    if (this.#media === null) this.openMedia(this.#current);
+    // The photo frame passes over a video at once: it is not opened.
+    if (this.#media === null && !this.deps.photoFrame) this.openMedia(this.#current);
     if (this.deps.photoFrame) this.startSlideshow('frame');
     else this.overlay.show();
     this.setState();
@@ -197,7 +204,7 @@ export class ViewerScreenState extends ScreenState {
       this.deps.retryPhotos?.();
       const failure = this.video?.failure ?? null;
       if (failure !== null && isRetriable(failure)) {
-        const seeking = this.#seekBar !== null;
+        const seeking = this.#seekBar !== null || this.seekBarBeforeFailure;
         this.openMedia(this.#current);
         if (seeking) this.focusSeekBar();
       }
@@ -256,9 +263,11 @@ export class ViewerScreenState extends ScreenState {
   private plainKey(key: LogicalKey | null): boolean {
     switch (key) {
       case 'Left':
+      case 'PreviousTrack':
         this.goTo(this.#current - 1);
         return true;
       case 'Right':
+      case 'NextTrack':
         this.goTo(this.#current + 1);
         return true;
       case 'Back':
@@ -320,6 +329,10 @@ export class ViewerScreenState extends ScreenState {
       },
       changed: () => this.setState(),
       hint: () => this.#seekBar?.hint ?? this.#media?.hint ?? '',
+      photoState: (index) => {
+        const item = this.items[index];
+        return item && this.deps.photoState ? this.deps.photoState(item) : 'ready';
+      },
       more: this.deps.more,
       prefs: this.deps.prefs,
       wakeLock: this.deps.wakeLock,
@@ -327,6 +340,12 @@ export class ViewerScreenState extends ScreenState {
       decodeAhead: this.deps.decodeAhead,
     });
     this.setState();
+  }
+
+  /** A photo the viewer keeps decoded has been decoded or has failed. */
+  photoSettled(): void {
+    if (!this.mounted) return;
+    this.#slideshow?.photoSettled();
   }
 
   /** Stops the slideshow where it is and brings the overlay back. */
@@ -355,6 +374,7 @@ export class ViewerScreenState extends ScreenState {
   /** Lets the previous item's mode go and makes the one of the item at `index`. */
   private openMedia(index: number): void {
     this.closeMedia();
+    this.seekBarBeforeFailure = false;
     const item = this.items[index];
     if (!item) return;
     this.#media = item.isVideo ? this.videoSession(item) : this.photoZoom(item);
@@ -364,6 +384,8 @@ export class ViewerScreenState extends ScreenState {
     return new PhotoZoom(item, {
       viewSize: () => this.viewSize,
       startSlideshow: () => this.startSlideshow('slideshow'),
+      pictureSize: () => this.deps.pictureSize?.(item) ?? null,
+      zoomChanged: () => this.setState(),
     });
   }
 
@@ -386,7 +408,9 @@ export class ViewerScreenState extends ScreenState {
   }
 
   private videoFailed(reason: VideoFailureReason): void {
-    this.setState();
+    // Nothing is left to seek in.
+    this.seekBarBeforeFailure = this.#seekBar !== null;
+    this.setState(() => this.closeSeekBar());
     if (isRetriable(reason)) this.deps.reachability?.suspect();
     // A slideshow gives a video that cannot play the interval of a photo and moves on.
     this.#slideshow?.videoFailed();

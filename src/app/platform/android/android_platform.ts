@@ -1,0 +1,161 @@
+// The platform as the page sees it inside the Android app: the bridge platform over the app's
+// WebMessagePort, images from the app origin's own /image (no secret: only this origin's
+// pages reach it), the display held on and system UI left to the activity, remote keys from
+// the app as key events.
+
+import { IMAGE_PATH, IMAGE_TOO_LARGE_STATUS } from '../../../bridge/protocol.ts';
+import {
+  androidSocketFactory,
+  dispatchRemoteKey,
+  type KeyTarget,
+  type PortWindow,
+} from './android_channel.ts';
+import { BridgeClient } from '../bridge_client.ts';
+import {
+  BridgeHostLink,
+  BridgeHttpClient,
+  BridgeLogSink,
+  BridgePreferencesStore,
+  BridgeUdpFactory,
+} from '../bridge_platform.ts';
+import {
+  askOriginalSize,
+  PROBE_TIMEOUT_MS,
+  readStreamHead,
+  type FetchFunction,
+} from '../host_image_source.ts';
+import type {
+  ImageFailure,
+  ImageHead,
+  ImageSource,
+  PixelBox,
+  Platform,
+  ScreenControl,
+  ScreenWakeLock,
+  SystemUi,
+  VideoPlayerFactory,
+} from '../interfaces.ts';
+
+/** The app's image cache, which the page's <img> and fetch reach on the app origin. */
+export class AppImageSource implements ImageSource {
+  constructor(private readonly fetchFn: FetchFunction = (input, init) => fetch(input, init)) {}
+
+  cachedUrl(imageUrl: string, fit?: PixelBox): string {
+    const base = `${IMAGE_PATH}?url=${encodeURIComponent(imageUrl)}`;
+    return fit === undefined ? base : `${base}&fit=${fit.width}x${fit.height}`;
+  }
+
+  /** Asks the cache again (HEAD): it remembers a refusal for size and answers 413 at once. */
+  async whyFailed(address: string): Promise<ImageFailure> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
+    try {
+      const answer = await this.fetchFn(address, { method: 'HEAD', signal: abort.signal });
+      return answer.status === IMAGE_TOO_LARGE_STATUS ? 'too-large' : 'unknown';
+    } catch {
+      return 'unknown';
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * The header the host's cache puts on a screen copy. The app's cache does not send it yet: the
+   * answer is then null (unknown) and the page tells only what the picture shown itself says.
+   */
+  originalSize(address: string): Promise<PixelBox | null> {
+    return askOriginalSize(this.fetchFn, address);
+  }
+
+  async readHead(imageUrl: string, limit: number, signal?: AbortSignal): Promise<ImageHead> {
+    const answer = await this.fetchFn(this.cachedUrl(imageUrl), signal ? { signal } : {});
+    if (!answer.ok || !answer.body) {
+      answer.body?.cancel().catch(() => {});
+      throw new Error(`the image cache answered ${answer.status}`);
+    }
+    const length = Number(answer.headers.get('content-length'));
+    const bytes = await readStreamHead(answer.body, limit);
+    return Number.isSafeInteger(length) && length > 0 ? { bytes, length } : { bytes };
+  }
+}
+
+/** The activity is landscape and immersive by its manifest and its own code. */
+export class AndroidSystemUi implements SystemUi {
+  constructor(private readonly client: BridgeClient) {}
+
+  setLandscapeOnly(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setImmersiveSticky(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  exitApp(): void {
+    // Fails only with the bridge gone, and then there is nobody left to finish the activity.
+    this.client.request({ op: 'app.exit' }).catch(() => {});
+  }
+}
+
+/**
+ * Keeps the display on through the app (a WebView has no Screen Wake Lock): on while any
+ * holder's lock is acquired, asked of the activity once per change.
+ */
+export class AndroidScreen implements ScreenControl {
+  private held = 0;
+
+  constructor(private readonly client: BridgeClient) {
+    // A new connection starts with the screen let go: the app turned it off with the old one.
+    client.onStatus((status) => {
+      if (status === 'connected' && this.held > 0) this.send(true);
+    });
+  }
+
+  wakeLock(): ScreenWakeLock {
+    let acquired = false;
+    return {
+      acquire: () => {
+        if (acquired) return;
+        acquired = true;
+        if (++this.held === 1) this.send(true);
+      },
+      release: () => {
+        if (!acquired) return;
+        acquired = false;
+        if (--this.held === 0) this.send(false);
+      },
+    };
+  }
+
+  private send(on: boolean): void {
+    // A refusal only means the screen may dim; the show goes on.
+    this.client.request({ op: 'screen.keepOn', on }).catch(() => {});
+  }
+}
+
+export interface AndroidPlatformOptions {
+  window: PortWindow;
+  document: KeyTarget;
+  video: VideoPlayerFactory;
+}
+
+export function createAndroidPlatform(options: AndroidPlatformOptions): Platform {
+  const client = new BridgeClient(BRIDGE_LABEL, androidSocketFactory(options.window));
+  client.onEvent((event) => {
+    if (event.event === 'remote.key') dispatchRemoteKey(event, options.document);
+  });
+  return {
+    log: new BridgeLogSink(client),
+    udp: new BridgeUdpFactory(client),
+    http: new BridgeHttpClient(client),
+    prefs: new BridgePreferencesStore(client),
+    images: new AppImageSource(),
+    screen: new AndroidScreen(client),
+    system: new AndroidSystemUi(client),
+    video: options.video,
+    link: new BridgeHostLink(client),
+  };
+}
+
+/** The client's name for the connection; the Android socket factory dials no URL. */
+const BRIDGE_LABEL = 'android-app';
