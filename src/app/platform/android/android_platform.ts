@@ -1,5 +1,5 @@
 // The platform as the page sees it inside the Android app: the bridge platform over the app's
-// WebMessagePort, images from the app origin's own /image (no secret: only this origin's
+// WebMessagePort (or, before Android 6, its injected Java object), images from the app origin's own /image (no secret: only this origin's
 // pages reach it), the display held on and system UI left to the activity, remote keys from
 // the app as key events.
 
@@ -10,6 +10,7 @@ import {
   type KeyTarget,
   type PortWindow,
 } from './android_channel.ts';
+import { scriptInterface, scriptSocketFactory, type ScriptWindow } from './android_script_channel.ts';
 import { BridgeClient } from '../bridge_client.ts';
 import {
   BridgeHostLink,
@@ -134,13 +135,18 @@ export class AndroidScreen implements ScreenControl {
 }
 
 export interface AndroidPlatformOptions {
-  window: PortWindow;
+  window: PortWindow & ScriptWindow;
   document: KeyTarget;
   video: VideoPlayerFactory;
 }
 
 export function createAndroidPlatform(options: AndroidPlatformOptions): Platform {
-  const client = new BridgeClient(BRIDGE_LABEL, androidSocketFactory(options.window));
+  // The app offers its Java object only where the WebView has no message channels; whether it
+  // is there is known before any script runs, so the choice cannot race the app's handover.
+  const carrier = scriptInterface(options.window);
+  const sockets =
+    carrier !== null ? scriptSocketFactory(options.window, carrier) : androidSocketFactory(options.window);
+  const client = new BridgeClient(BRIDGE_LABEL, sockets);
   client.onEvent((event) => {
     if (event.event === 'remote.key') dispatchRemoteKey(event, options.document);
   });

@@ -83,13 +83,15 @@ final class AppWebClient extends WebViewClient {
 
     @Override
     public void onPageStarted(WebView view, String url, Bitmap favicon) {
+        channel.documentStarted();
         documentStarted = url != null && isAppOrigin(Uri.parse(url));
     }
 
     /** A new document gets a new channel; a second "finished" for the same one does not. */
     @Override
     public void onPageFinished(WebView view, String url) {
-        if (!documentStarted) return;
+        // The key is handed over only while the main frame is the app's own document.
+        if (!documentStarted || url == null || !isAppOrigin(Uri.parse(url))) return;
         documentStarted = false;
         channel.open();
     }

@@ -6,15 +6,19 @@ import android.os.Handler;
 import android.os.HandlerThread;
 import android.webkit.WebMessage;
 import android.webkit.WebMessagePort;
-import android.util.Log;
 import android.webkit.WebView;
+
+import java.security.SecureRandom;
 
 import tv.tovrik.bridge.Bridge;
 import tv.tovrik.bridge.MessageSink;
+import tv.tovrik.bridge.ScriptChannel;
 
 /**
  * The bridge's carrier: one message channel per loaded document. One end stays here, the other
  * is posted to the page with the app's origin as the target, so no other document receives it.
+ * Before Android 6 there are no message channels: an injected Java object and evaluated
+ * scripts carry the frames instead, keyed per document (see {@link ScriptChannel}).
  */
 final class PageChannel {
     static final String GREETING = "tovrik-bridge";
@@ -27,6 +31,8 @@ final class PageChannel {
     private final Handler inboundHandler;
     /** Touched on the UI thread only. */
     private WebMessagePort[] ports;
+    /** Only where message channels are missing. */
+    private final ScriptChannel scripts;
 
     PageChannel(WebView view, Bridge bridge, Handler ui, String origin) {
         this.view = view;
@@ -35,14 +41,44 @@ final class PageChannel {
         this.target = Uri.parse(origin);
         inbound.start();
         inboundHandler = new Handler(inbound.getLooper());
+        scripts = Build.VERSION.SDK_INT < 23 ? scriptChannel() : null;
+        if (scripts != null) view.addJavascriptInterface(new ScriptPort(scripts), ScriptChannel.INTERFACE_NAME);
+    }
+
+    private ScriptChannel scriptChannel() {
+        return new ScriptChannel(new SecureRandom(), new ScriptChannel.Scripts() {
+            @Override
+            public void evaluate(final String script) {
+                ui.post(new Runnable() {
+                    @Override
+                    public void run() {
+                        view.evaluateJavascript(script, null);
+                    }
+                });
+            }
+        }, new ScriptChannel.Peer() {
+            @Override
+            public void attach(MessageSink sink) {
+                bridge.attach(sink);
+            }
+
+            @Override
+            public void receive(String frame) {
+                bridge.receive(frame);
+            }
+        });
+    }
+
+    /** Called on the UI thread when any document starts loading: the old one's key is void. */
+    void documentStarted() {
+        if (scripts != null) scripts.close();
     }
 
     /** Called on the UI thread once the page has loaded. */
     void open() {
         closePorts();
-        if (Build.VERSION.SDK_INT < 23) {
-            // Message channels came with Android 6; before it the page runs without its bridge.
-            Log.e("TovrikTV", "no message channel before Android 6: the page runs without its bridge");
+        if (scripts != null) {
+            scripts.open();
             return;
         }
         final WebMessagePort[] pair = view.createWebMessageChannel();
@@ -90,6 +126,7 @@ final class PageChannel {
 
     void close() {
         closePorts();
+        if (scripts != null) scripts.close();
         inbound.quitSafely();
     }
 }
