@@ -29,6 +29,7 @@ const layers = [
   { name: 'entry', files: 'src/app/main.tsx', may: ['src/app/'] },
   { name: 'composition root', files: 'src/app/composition_root.ts', may: ['src/app/'] },
   { name: 'build-time prerender', files: 'src/app/prerender.tsx', may: ['src/app/'] },
+  { name: 'build flags', files: 'src/app/build_flags.d.ts', may: [] },
   { name: 'app root', files: 'src/app/tovrik_tv.tsx', may: [ui, theme] },
   { name: 'theme', files: theme, may: [] },
   {

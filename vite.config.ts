@@ -60,6 +60,7 @@ export default defineConfig({
   root: 'src/app',
   base: './',
   plugins: [preact(), inlineCss(), prerenderFirstScreen()],
+  define: { TOVRIK_WEBOS_BUILD: 'false' },
   build: {
     outDir: '../../dist/app',
     emptyOutDir: true,

@@ -64,6 +64,7 @@ export default mergeConfig(
   base,
   defineConfig({
     plugins: [legacyRuntimeFirst(), classicPage()],
+    define: { TOVRIK_WEBOS_BUILD: 'true' },
     build: {
       outDir: '../../dist/webos/app',
       target: WEBOS_BROWSER_TARGET,

@@ -1,15 +1,18 @@
 // The gallery grid under load: 10,000 items (200 pages from a loopback server) walked with
-// the remote. Key-down to next frame at 1× and 6× CPU, against the bare floor grid measured
-// in the same run at the same throttle; DOM nodes and JS heap with 100 and 10,000 items.
+// the remote. Key-down to next frame at 1× and 6× CPU and the Event Timing presentation delay,
+// against the animated floor grid (the same glide and ring fade, nothing else) measured in the
+// same run at the same throttle, the bare jumping floor beside it; DOM nodes and JS heap with
+// 100 and 10,000 items.
 
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startHost } from '../src/host/host.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
+import { benchBrowserArgs } from './browser_args.ts';
 import { press, type RemoteKey } from '../e2e/support/remote.ts';
 import { startMediaStub, stubItems } from '../e2e/support/media_stub.ts';
 import { median, percentile, type Row } from './row.ts';
@@ -33,8 +36,15 @@ const WALK: RemoteKey[] = [
 ];
 const FRAME_GOAL_MS = 16.7;
 const P98_GOAL_MS = 35;
-/** The key-to-frame median against the floor grid's, same run, same throttle. */
-const RATIO_GOALS: Record<number, number> = { 1: 2, 6: 1.25 };
+/** Against the animated floor's, same run, same throttle. */
+const MEDIAN_RATIO_GOAL = 1.1;
+const P98_RATIO_GOAL = 1.15;
+const PRESENTATION_RATIO_GOAL = 1.15;
+/**
+ * Where the p98 and Event Timing are judged: below 16 ms an event gets no entry, so at 1× most
+ * have none.
+ */
+const PRESENTATION_RATE = 6;
 
 // Same recipe as the floor grid's own probe: key-down time stamp, then rAF, then a message
 // that fires right after the frame showing the change has been produced.
@@ -52,8 +62,23 @@ const PROBE = `(() => {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function keyToFrame(page: Page, presses: number): Promise<number[]> {
-  await page.evaluate('window.__raf = []');
+// Event Timing: how long after its handlers ran each key-down's frame was presented (the work
+// of style, layout, paint and the compositor after the main thread's part).
+const PRESENTATION_PROBE = `(() => {
+  window.__presentation = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.name === 'keydown') window.__presentation.push(e.startTime + e.duration - e.processingEnd);
+  }).observe({ type: 'event', durationThreshold: 16 });
+})()`;
+
+interface Walked {
+  frames: number[];
+  presentation: number[];
+}
+
+async function keyToFrame(page: Page, presses: number): Promise<Walked> {
+  await page.evaluate('window.__raf = []; window.__presentation = []');
   for (let i = 0; i < presses; i++) {
     await press(page, WALK[i % WALK.length]!);
     await page.waitForFunction(`window.__raf.length >= ${i + 1}`);
@@ -61,7 +86,19 @@ async function keyToFrame(page: Page, presses: number): Promise<number[]> {
     // still run when the next arrives.
     await sleep(120);
   }
-  return await page.evaluate<number[]>('window.__raf.slice()');
+  // The last entries come in after their frames.
+  await sleep(200);
+  return await page.evaluate<Walked>(
+    '({ frames: window.__raf.slice(), presentation: window.__presentation.slice() })',
+  );
+}
+
+async function openFloor(browser: Browser, path: string): Promise<{ page: Page; cdp: CDPSession } | null> {
+  if (!existsSync(path)) return null;
+  const page = await browser.newPage({ bypassCSP: true, viewport: { width: 1280, height: 720 } });
+  await page.goto(pathToFileURL(path).href);
+  await page.evaluate(PRESENTATION_PROBE);
+  return { page, cdp: await page.context().newCDPSession(page) };
 }
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
@@ -106,11 +143,10 @@ async function loadUntil(page: Page, target: number): Promise<void> {
 
 export async function runGridBench(): Promise<Row[]> {
   const root = repoRoot();
-  const floorPath = findFloorGrid(root);
   const stub = await startMediaStub({ name: 'Bench Cloud', items: stubItems(ITEMS) });
   const dataDir = await mkdtemp(join(tmpdir(), 'tovrik-grid-bench-'));
   const host = await startHost({ port: 0, dataDir });
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: benchBrowserArgs() });
   const rows: Row[] = [];
   try {
     const page = await browser.newPage({ bypassCSP: true, viewport: { width: 1280, height: 720 } });
@@ -127,42 +163,55 @@ export async function runGridBench(): Promise<Row[]> {
     const large = await domNodesAndHeap(page, cdp);
 
     await page.evaluate(PROBE);
-    const floor = existsSync(floorPath)
-      ? await browser.newPage({ bypassCSP: true, viewport: { width: 1280, height: 720 } })
-      : null;
-    const floorCdp = floor ? await floor.context().newCDPSession(floor) : null;
-    if (floor) await floor.goto(pathToFileURL(floorPath).href);
+    await page.evaluate(PRESENTATION_PROBE);
+    const animated = await openFloor(browser, findFloor(root, 'floor-grid-animated.html'));
+    const jumping = await openFloor(browser, findFloor(root, 'floor-grid.html'));
 
     for (const rate of [1, 6]) {
       await throttle(cdp, rate);
       const app = await keyToFrame(page, PRESSES);
       await throttle(cdp, 1);
-      const appMedian = median(app);
-      if (rate === 1) {
-        rows.push(row(`key → frame median, 1× CPU`, appMedian, 'ms', FRAME_GOAL_MS));
-      } else {
-        rows.push(row(`key → frame median, 6× CPU`, appMedian, 'ms', 35));
-        rows.push(row(`key → frame p98, 6× CPU`, percentile(app, 98), 'ms', P98_GOAL_MS));
-      }
-      if (floor && floorCdp) {
-        await throttle(floorCdp, rate);
-        const base = median(await keyToFrame(floor, PRESSES));
-        await throttle(floorCdp, 1);
+      const appMedian = median(app.frames);
+      rows.push(row(`key → frame median, ${rate}× CPU`, appMedian, 'ms', rate === 1 ? FRAME_GOAL_MS : 35));
+      if (rate === 6)
+        rows.push(row(`key → frame p98, 6× CPU`, percentile(app.frames, 98), 'ms', P98_GOAL_MS));
+      const floors: [string, { page: Page; cdp: CDPSession } | null][] = [
+        ['animated floor grid', animated],
+        ['jumping floor grid', jumping],
+      ];
+      for (const [name, floor] of floors) {
+        if (!floor) continue;
+        await throttle(floor.cdp, rate);
+        const base = await keyToFrame(floor.page, PRESSES);
+        await throttle(floor.cdp, 1);
+        const baseMedian = median(base.frames);
+        const judged = floor === animated;
         rows.push({
-          name: `floor grid median, ${rate}× CPU`,
-          value: base,
+          name: `${name} median, ${rate}× CPU`,
+          value: baseMedian,
           unit: 'ms',
           goal: '-',
           pass: null,
         });
-        const ratioGoal = RATIO_GOALS[rate];
+        rows.push(
+          ratioRow(`… ratio to it, ${rate}× CPU`, appMedian, baseMedian, judged ? MEDIAN_RATIO_GOAL : null),
+        );
+        if (!judged || rate !== PRESENTATION_RATE) continue;
+        const appP98 = percentile(app.frames, 98);
+        const baseP98 = percentile(base.frames, 98);
+        rows.push({ name: `${name} p98, 6× CPU`, value: baseP98, unit: 'ms', goal: '-', pass: null });
+        rows.push(ratioRow('… p98 ratio to it, 6× CPU', appP98, baseP98, P98_RATIO_GOAL));
+        const appDelay = median(app.presentation);
+        const baseDelay = median(base.presentation);
         rows.push({
-          name: `ratio to floor grid, ${rate}× CPU`,
-          value: appMedian / base,
-          unit: '×',
-          goal: ratioGoal === undefined ? '-' : `≤ ${ratioGoal}`,
-          pass: ratioGoal === undefined ? null : appMedian / base <= ratioGoal,
+          name: `presentation delay (Event Timing) median, ${rate}× CPU`,
+          value: appDelay,
+          unit: 'ms',
+          goal: '-',
+          pass: null,
         });
+        rows.push({ name: `… ${name}'s`, value: baseDelay, unit: 'ms', goal: '-', pass: null });
+        rows.push(ratioRow('… ratio to it', appDelay, baseDelay, PRESENTATION_RATIO_GOAL));
       }
     }
 
@@ -183,7 +232,8 @@ export async function runGridBench(): Promise<Row[]> {
       pass: null,
     });
     rows.push(row('JS heap after GC, 10,000 items', large.heapMb, 'MB', 15));
-    await floor?.close();
+    await animated?.page.close();
+    await jumping?.page.close();
     await page.close();
   } finally {
     await browser.close();
@@ -194,12 +244,23 @@ export async function runGridBench(): Promise<Row[]> {
   return rows;
 }
 
-/** `shared/bench/floor-grid.html` beside the checkout or beside any folder above it (a worktree). */
-function findFloorGrid(root: string): string {
+/** `shared/bench/<name>` beside the checkout or beside any folder above it (a worktree). */
+function findFloor(root: string, name: string): string {
   for (let dir = root; ; dir = dirname(dir)) {
-    const path = join(dir, '..', 'shared', 'bench', 'floor-grid.html');
+    const path = join(dir, '..', 'shared', 'bench', name);
     if (existsSync(path) || dirname(dir) === dir) return path;
   }
+}
+
+function ratioRow(name: string, value: number, base: number, atMost: number | null): Row {
+  const ratio = value / base;
+  return {
+    name,
+    value: ratio,
+    unit: '×',
+    goal: atMost === null ? '-' : `≤ ${atMost}`,
+    pass: atMost === null ? null : ratio <= atMost,
+  };
 }
 
 function row(name: string, value: number, unit: string, atMost: number): Row {

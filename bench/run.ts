@@ -5,6 +5,7 @@ import { runStartupBench } from './startup_bench.ts';
 import { runGridBench } from './grid_bench.ts';
 import { runViewerBench } from './viewer_bench.ts';
 import { runViewerLargeBench } from './viewer_large_bench.ts';
+import { runFrameBench } from './frame_bench.ts';
 import { runViewerHeicBench } from './viewer_heic_bench.ts';
 import { runBoundsBench } from './bounds_bench.ts';
 
@@ -13,6 +14,7 @@ const suites: [string, () => Promise<Row[]>][] = [
   ['Gallery grid, 10,000 items', runGridBench],
   ['Viewer photo stepping', runViewerBench],
   ['Viewer over camera-sized photos', runViewerLargeBench],
+  ['Photo frame, 3 s slideshow over camera-sized photos', runFrameBench],
   ['Viewer over a phone HEIC', runViewerHeicBench],
   ['Resource bounds under attack (bounds)', runBoundsBench],
 ];

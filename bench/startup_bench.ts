@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { startHost } from '../src/host/host.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
+import { benchBrowserArgs } from './browser_args.ts';
 import { median, type Row } from './row.ts';
 import { INITIAL_JS_BUDGET_BYTES, initialJsGzipBytes } from './initial_js.ts';
 import { repoRoot } from '../server/paths.ts';
@@ -93,7 +94,7 @@ export async function runStartupBench(): Promise<Row[]> {
   ];
   const dataDir = await mkdtemp(join(tmpdir(), 'tovrik-bench-'));
   const host = await startHost({ port: 0, dataDir });
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: benchBrowserArgs() });
   try {
     for (const rate of [1, 4]) {
       const times: number[] = [];

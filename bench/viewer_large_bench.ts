@@ -34,7 +34,8 @@ const HELD_GOAL_BYTES = 4 * SCREEN.width * SCREEN.height * 4;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function makeLibrary(dir: string): Promise<void> {
+/** `photos` camera-sized JPEGs with grain, four sizes taking turns, listed by name. */
+export async function makeCameraLibrary(dir: string, photos: number): Promise<void> {
   await mkdir(dir, { recursive: true });
   const bases: string[] = [];
   for (const [i, [width, height]] of SIZES.entries()) {
@@ -52,7 +53,7 @@ async function makeLibrary(dir: string): Promise<void> {
     bases.push(path);
   }
   const time = new Date(Date.UTC(2024, 0, 1));
-  for (let i = 0; i < PHOTOS; i++) {
+  for (let i = 0; i < photos; i++) {
     const file = join(dir, `large_${String(i).padStart(3, '0')}.jpg`);
     await copyFile(bases[i % bases.length]!, file);
     await utimes(file, time, time);
@@ -90,7 +91,9 @@ async function measure(cdp: CDPSession, browser: Browser): Promise<Measured> {
 }
 
 export async function runViewerLargeBench(): Promise<Row[]> {
-  const { server, host, browser, close } = await startViewerStack('Large Photos', makeLibrary);
+  const { server, host, browser, close } = await startViewerStack('Large Photos', (dir) =>
+    makeCameraLibrary(dir, PHOTOS),
+  );
   const rows: Row[] = [];
   try {
     const page = await browser.newPage({ bypassCSP: true, viewport: SCREEN });

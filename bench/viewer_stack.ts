@@ -8,6 +8,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { startHost, type RunningHost } from '../src/host/host.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
+import { benchBrowserArgs } from './browser_args.ts';
 
 export interface ViewerStack {
   server: RunningServer;
@@ -34,7 +35,7 @@ export async function startViewerStack(
     log: () => {},
   });
   const host = await startHost({ port: 0, dataDir: join(work, 'host') });
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: benchBrowserArgs() });
   return {
     server,
     host,

@@ -107,3 +107,26 @@ test('a screen of rows at a time, pages loaded on the way, the column kept', asy
   await step(page, 'TvChannelUp');
   expect(await focusState(page)).toMatchObject({ index: 32, scrollTop: 6 * PITCH });
 });
+
+test("the focused tile's thumbnail has corners of 4, the others 8, as the focus moves", async ({
+  page,
+  host,
+  servers,
+}) => {
+  const stub = await servers.stub({ items: stubItems(12) });
+  await openGallery(page, host.appUrl, stub);
+  await expect(count(page)).toHaveText('12 项');
+  const corners = (index: number) =>
+    page
+      .locator(`[data-role="grid"] [data-index="${index}"] img`)
+      .evaluate((img) => getComputedStyle(img).borderTopLeftRadius);
+  await expect.poll(() => corners(0)).toBe('4px');
+  expect(await corners(1)).toBe('8px');
+  // They follow a frame after the key's own.
+  await step(page, 'Right');
+  await expect.poll(() => corners(1)).toBe('4px');
+  expect(await corners(0)).toBe('8px');
+  await step(page, 'Down');
+  await expect.poll(() => corners(6)).toBe('4px');
+  expect(await corners(1)).toBe('8px');
+});

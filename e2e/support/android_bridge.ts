@@ -13,6 +13,7 @@ import type { Page } from '@playwright/test';
 import { test as base } from './fixtures.ts';
 import { appPagePolicy } from '../../src/host/content_policy.ts';
 import { ANDROID_APP_ORIGIN, BRIDGE_PORT_MESSAGE } from '../../src/app/platform/android/android_channel.ts';
+import { SCRIPT_INTERFACE_NAME } from '../../src/app/platform/android/android_script_channel.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const CLASSES = join(ROOT, 'dist/android-jvm');
@@ -26,13 +27,21 @@ const trace = (text: string) => {
 /** Android key codes the tests press on the remote. */
 export const KEYCODE = { back: 4, mediaPlayPause: 85, info: 165 } as const;
 
+/**
+ * How the stand-in app carries frames: a MessagePort (Android 6 and later), or the injected
+ * Java object and evaluated scripts (Android 5).
+ */
+export type AndroidCarrier = 'port' | 'script';
+
 export interface AndroidBridge {
   /** What the page asked of the activity, in order ("exit", "keepScreenOn true", …). */
   readonly calls: string[];
   /** The app's address, where the page is served. */
   readonly appUrl: string;
-  /** Routes the app origin and wires the bridge port into every load of this page. */
-  open(page: Page): Promise<void>;
+  /** The keys the script carrier handed to app-origin documents, oldest first. */
+  readonly offeredKeys: string[];
+  /** Routes the app origin and wires the bridge carrier into every load of this page. */
+  open(page: Page, carrier?: AndroidCarrier): Promise<void>;
   /** A press of an Android remote key the activity hands to the bridge: down, then up. */
   press(keyCode: number): Promise<void>;
   stop(): Promise<void>;
@@ -97,14 +106,29 @@ export async function startAndroidBridge(): Promise<AndroidBridge> {
     if (!socket.writableEnded && !socket.destroyed) socket.write(`${line}\n`);
   };
   const calls: string[] = [];
+  const offeredKeys: string[] = [];
   let page: Page | null = null;
   // Frames reach the page one after another, in the order the bridge sent them.
   let delivery = Promise.resolve();
   createInterface({ input: socket }).on('line', (line) => {
     trace(`bridge> ${line.slice(0, 200)}\n`);
     if (line.startsWith('C ')) calls.push(line.slice(2));
-    if (!line.startsWith('F ') || page === null) return;
+    if (page === null) return;
     const target = page;
+    if (line.startsWith('E ')) {
+      // As the app's evaluateJavascript: the script runs in whatever document the page holds now.
+      const script = line.slice(2);
+      const offered = /tovrikBridgeOffer\("([0-9a-f]+)"\)/.exec(script);
+      if (offered) offeredKeys.push(offered[1]!);
+      delivery = delivery.then(() =>
+        target.evaluate(script).then(
+          () => undefined,
+          () => {},
+        ),
+      );
+      return;
+    }
+    if (!line.startsWith('F ')) return;
     const frame = line.slice(2);
     delivery = delivery.then(() =>
       target
@@ -116,8 +140,9 @@ export async function startAndroidBridge(): Promise<AndroidBridge> {
 
   return {
     calls,
+    offeredKeys,
     appUrl: `${ANDROID_APP_ORIGIN}/`,
-    async open(target) {
+    async open(target, carrier = 'port') {
       page = target;
       await target.route(`${ANDROID_APP_ORIGIN}/**`, async (route) => {
         const request = route.request();
@@ -142,6 +167,10 @@ export async function startAndroidBridge(): Promise<AndroidBridge> {
         }
         await route.fulfill({ status: answer.status, headers: Object.fromEntries(answer.headers), body });
       });
+      if (carrier === 'script') {
+        await openScriptCarrier(target, write);
+        return;
+      }
       await target.exposeBinding('tovrikBridgeSend', (_source, frame: string) => {
         trace(`page> ${frame.slice(0, 200)}\n`);
         write(`F ${frame}`);
@@ -180,18 +209,58 @@ export async function startAndroidBridge(): Promise<AndroidBridge> {
   };
 }
 
+/**
+ * The Android 5 carrier as the app's WebView gives it: the Java object in every frame of every
+ * origin (as addJavascriptInterface does), a fresh document voiding the last one's key, and the
+ * key handed over once an app-origin load has finished.
+ */
+async function openScriptCarrier(target: Page, write: (line: string) => void): Promise<void> {
+  await target.exposeBinding('tovrikBridgeScriptSend', (_source, key: string, frame: string) => {
+    trace(`page> ${frame.slice(0, 200)}\n`);
+    write(`J ${key} ${frame}`);
+  });
+  await target.exposeBinding('tovrikBridgeDocument', (source, phase: 'started' | 'finished') => {
+    // Only the main frame's loads count, and only the app origin's are handed a key.
+    if (source.frame !== target.mainFrame()) return;
+    if (phase === 'started') write('X');
+    else if (new URL(source.frame.url()).origin === ANDROID_APP_ORIGIN) write('S');
+  });
+  await target.addInitScript(
+    ({ name }) => {
+      const w = window as unknown as ScriptCarrierWindow;
+      Object.defineProperty(window, name, {
+        value: Object.freeze({
+          send: (key: string, frame: string) => void w.tovrikBridgeScriptSend(key, frame),
+        }),
+      });
+      void w.tovrikBridgeDocument('started');
+      window.addEventListener('load', () => void w.tovrikBridgeDocument('finished'));
+    },
+    { name: SCRIPT_INTERFACE_NAME },
+  );
+}
+
+interface ScriptCarrierWindow {
+  tovrikBridgeScriptSend(key: string, frame: string): Promise<void>;
+  tovrikBridgeDocument(phase: 'started' | 'finished'): Promise<void>;
+}
+
 interface BridgeWindow {
   tovrikBridgeSend(frame: string): Promise<void>;
   tovrikBridgeAttach(): Promise<void>;
   tovrikBridgeDeliver?: (text: string) => void;
 }
 
-/** The fixtures with `android`: the Java bridge on the JVM, the test's page wired to it, stopped after the test. */
-export const test = base.extend<{ android: AndroidBridge }>({
-  android: async ({ page, defer: _defer }, use) => {
+/**
+ * The fixtures with `android`: the Java bridge on the JVM, the test's page wired to it by the
+ * carrier `androidCarrier` names, stopped after the test.
+ */
+export const test = base.extend<{ android: AndroidBridge; androidCarrier: AndroidCarrier }>({
+  androidCarrier: ['port', { option: true }],
+  android: async ({ page, androidCarrier, defer: _defer }, use) => {
     const bridge = await startAndroidBridge();
     try {
-      await bridge.open(page);
+      await bridge.open(page, androidCarrier);
       await use(bridge);
     } finally {
       await bridge.stop();

@@ -36,7 +36,10 @@ export function createPagePlatform(win: Window): Platform {
   }
   const warn = logger('wake-lock').warn;
   const screen = new BrowserScreen(warn);
-  const palmBridge = globalPalmBridge();
+  // Only the webOS package's build has this on: the host's and the Android app's first bundle
+  // carry no webOS code.
+  const palmBridge =
+    typeof TOVRIK_WEBOS_BUILD !== 'undefined' && TOVRIK_WEBOS_BUILD ? globalPalmBridge() : null;
   if (palmBridge !== null) {
     return createWebosPlatform({
       bridge: palmBridge,

@@ -19,7 +19,9 @@ function start(): void {
   const { services, routes } = composeApp(platform);
   const { system } = services.platform;
   // A webOS TV's magic remote points and clicks beside the keys that move the focus.
-  if (globalPalmBridge() !== null) keepFocusFromPointer(window);
+  if (typeof TOVRIK_WEBOS_BUILD !== 'undefined' && TOVRIK_WEBOS_BUILD && globalPalmBridge() !== null) {
+    keepFocusFromPointer(window);
+  }
 
   // Requests, not conditions: start-up goes on whatever they answer.
   system.setLandscapeOnly().catch((error: unknown) => log.info('landscape lock refused', error));

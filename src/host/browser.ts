@@ -35,6 +35,15 @@ export function findBrowser(explicit: string | undefined, env: NodeJS.ProcessEnv
   return null;
 }
 
+/**
+ * How the page's renderer keeps its memory in bounds for days of photos. Chromium keeps the
+ * decoded pixels of every picture it has shown, unlocked but resident, up to a limit of its own
+ * (512 MB on a desktop): a photo frame at screen size reaches it within the hour. Low-end mode
+ * puts that limit at an eighth and the decode cache's working set at 32 MB; what a frame shows
+ * is decoded ahead, so nothing it needs is dropped. The benches run with the same flags.
+ */
+export const PAGE_MEMORY_ARGS: readonly string[] = ['--enable-low-end-device-mode'];
+
 /** `launchUrl` must hold no secret: every local user can read a process's arguments. */
 export function browserArgs(launchUrl: string, dataDir: string, asRoot: boolean): string[] {
   return [
@@ -53,6 +62,7 @@ export function browserArgs(launchUrl: string, dataDir: string, asRoot: boolean)
     '--start-fullscreen',
     '--noerrdialogs',
     '--password-store=basic',
+    ...PAGE_MEMORY_ARGS,
     // Chromium refuses to start as root with its sandbox; anyone else keeps it.
     ...(asRoot ? ['--no-sandbox'] : []),
   ];

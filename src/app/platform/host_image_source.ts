@@ -1,5 +1,6 @@
-// Images of a page served by the Node host: every image goes through the host's disk cache,
-// which the page's own <img> and fetch reach by URL with the page's secret.
+// Images of a page served beside a disk cache at /image on its own origin: the Node host's,
+// which the page's own <img> and fetch reach with the page's secret, or the Android app's,
+// which only the app's own pages reach and so needs none.
 
 import { IMAGE_PATH, IMAGE_TOO_LARGE_STATUS, ORIGINAL_SIZE_HEADER } from '../../bridge/protocol.ts';
 import type { ImageFailure, ImageHead, ImageSource, PixelBox } from './interfaces.ts';
@@ -10,13 +11,15 @@ export const PROBE_TIMEOUT_MS = 3000;
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
 export class HostImageSource implements ImageSource {
+  /** `secret`: null where the cache asks for none. */
   constructor(
-    private readonly secret: string,
+    private readonly secret: string | null,
     private readonly fetchFn: FetchFunction = (input, init) => fetch(input, init),
   ) {}
 
   cachedUrl(imageUrl: string, fit?: PixelBox): string {
-    const base = `${IMAGE_PATH}?secret=${encodeURIComponent(this.secret)}&url=${encodeURIComponent(imageUrl)}`;
+    const secret = this.secret === null ? '' : `secret=${encodeURIComponent(this.secret)}&`;
+    const base = `${IMAGE_PATH}?${secret}url=${encodeURIComponent(imageUrl)}`;
     return fit === undefined ? base : `${base}&fit=${fit.width}x${fit.height}`;
   }
 

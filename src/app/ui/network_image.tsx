@@ -6,6 +6,7 @@
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useApp } from './app_context.ts';
+import { releaseImage } from './release_image.ts';
 
 export type ImageFit = 'cover' | 'contain';
 
@@ -90,7 +91,7 @@ function CancellableImg(props: {
     const img = ref.current;
     return () => {
       live.current = false;
-      if (img && !img.complete) img.removeAttribute('src');
+      if (img && !img.complete) releaseImage(img);
     };
   }, []);
   return (

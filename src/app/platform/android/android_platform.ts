@@ -1,15 +1,15 @@
 // The platform as the page sees it inside the Android app: the bridge platform over the app's
-// WebMessagePort, images from the app origin's own /image (no secret: only this origin's
+// WebMessagePort (or, before Android 6, its injected Java object), images from the app origin's own /image (no secret: only this origin's
 // pages reach it), the display held on and system UI left to the activity, remote keys from
 // the app as key events.
 
-import { IMAGE_PATH, IMAGE_TOO_LARGE_STATUS } from '../../../bridge/protocol.ts';
 import {
   androidSocketFactory,
   dispatchRemoteKey,
   type KeyTarget,
   type PortWindow,
 } from './android_channel.ts';
+import { scriptInterface, scriptSocketFactory, type ScriptWindow } from './android_script_channel.ts';
 import { BridgeClient } from '../bridge_client.ts';
 import {
   BridgeHostLink,
@@ -18,64 +18,13 @@ import {
   BridgePreferencesStore,
   BridgeUdpFactory,
 } from '../bridge_platform.ts';
-import {
-  askOriginalSize,
-  PROBE_TIMEOUT_MS,
-  readStreamHead,
-  type FetchFunction,
-} from '../host_image_source.ts';
-import type {
-  ImageFailure,
-  ImageHead,
-  ImageSource,
-  PixelBox,
-  Platform,
-  ScreenControl,
-  ScreenWakeLock,
-  SystemUi,
-  VideoPlayerFactory,
-} from '../interfaces.ts';
+import { HostImageSource, type FetchFunction } from '../host_image_source.ts';
+import type { Platform, ScreenControl, ScreenWakeLock, SystemUi, VideoPlayerFactory } from '../interfaces.ts';
 
 /** The app's image cache, which the page's <img> and fetch reach on the app origin. */
-export class AppImageSource implements ImageSource {
-  constructor(private readonly fetchFn: FetchFunction = (input, init) => fetch(input, init)) {}
-
-  cachedUrl(imageUrl: string, fit?: PixelBox): string {
-    const base = `${IMAGE_PATH}?url=${encodeURIComponent(imageUrl)}`;
-    return fit === undefined ? base : `${base}&fit=${fit.width}x${fit.height}`;
-  }
-
-  /** Asks the cache again (HEAD): it remembers a refusal for size and answers 413 at once. */
-  async whyFailed(address: string): Promise<ImageFailure> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
-    try {
-      const answer = await this.fetchFn(address, { method: 'HEAD', signal: abort.signal });
-      return answer.status === IMAGE_TOO_LARGE_STATUS ? 'too-large' : 'unknown';
-    } catch {
-      return 'unknown';
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  /**
-   * The header the host's cache puts on a screen copy. The app's cache does not send it yet: the
-   * answer is then null (unknown) and the page tells only what the picture shown itself says.
-   */
-  originalSize(address: string): Promise<PixelBox | null> {
-    return askOriginalSize(this.fetchFn, address);
-  }
-
-  async readHead(imageUrl: string, limit: number, signal?: AbortSignal): Promise<ImageHead> {
-    const answer = await this.fetchFn(this.cachedUrl(imageUrl), signal ? { signal } : {});
-    if (!answer.ok || !answer.body) {
-      answer.body?.cancel().catch(() => {});
-      throw new Error(`the image cache answered ${answer.status}`);
-    }
-    const length = Number(answer.headers.get('content-length'));
-    const bytes = await readStreamHead(answer.body, limit);
-    return Number.isSafeInteger(length) && length > 0 ? { bytes, length } : { bytes };
+export class AppImageSource extends HostImageSource {
+  constructor(fetchFn?: FetchFunction) {
+    super(null, fetchFn);
   }
 }
 
@@ -134,13 +83,18 @@ export class AndroidScreen implements ScreenControl {
 }
 
 export interface AndroidPlatformOptions {
-  window: PortWindow;
+  window: PortWindow & ScriptWindow;
   document: KeyTarget;
   video: VideoPlayerFactory;
 }
 
 export function createAndroidPlatform(options: AndroidPlatformOptions): Platform {
-  const client = new BridgeClient(BRIDGE_LABEL, androidSocketFactory(options.window));
+  // The app offers its Java object only where the WebView has no message channels; whether it
+  // is there is known before any script runs, so the choice cannot race the app's handover.
+  const carrier = scriptInterface(options.window);
+  const sockets =
+    carrier !== null ? scriptSocketFactory(options.window, carrier) : androidSocketFactory(options.window);
+  const client = new BridgeClient(BRIDGE_LABEL, sockets);
   client.onEvent((event) => {
     if (event.event === 'remote.key') dispatchRemoteKey(event, options.document);
   });

@@ -2,9 +2,12 @@
 // the focused tile are the FocusRings overlay), the thumbnail through the image cache, and the
 // video badge. Redrawn only when its own props change, so a focus move touches two tiles, and
 // then not their image: the tile's own card colour stands in for a thumbnail still loading, so
-// a thumbnail's arrival changes nothing in the DOM.
+// a thumbnail's arrival changes nothing in the DOM. The thumbnail's corners (4 focused, 8 not)
+// follow the focus a frame after the key's own: they repaint the two tiles, while the key's
+// frame moves only the rings and the content's layer, and the rings' fade hides the delay.
 
 import { Component } from 'preact';
+import { afterNextFrame } from '../../ui/after_frame.ts';
 import { NetworkImage } from '../../ui/network_image.tsx';
 import { BrokenImageIcon, PlayCircleOutlineIcon } from '../../ui/icons.tsx';
 import { colors } from '../../theme.ts';
@@ -38,10 +41,32 @@ const brokenImage = (
   </div>
 );
 
-export class GalleryTile extends Component<GalleryTileProps> {
-  override shouldComponentUpdate(next: GalleryTileProps): boolean {
+/** Longest wait for the frame after a focus move (a hidden page draws none). */
+const CORNERS_FALLBACK_MS = 100;
+
+export class GalleryTile extends Component<GalleryTileProps, { focusedCorners: boolean }> {
+  private live = true;
+
+  constructor(props: GalleryTileProps) {
+    super(props);
+    this.state = { focusedCorners: props.focused };
+  }
+
+  override componentDidUpdate(previous: GalleryTileProps): void {
+    if (previous.focused === this.props.focused) return;
+    afterNextFrame(() => {
+      if (this.live) this.setState({ focusedCorners: this.props.focused });
+    }, CORNERS_FALLBACK_MS);
+  }
+
+  override componentWillUnmount(): void {
+    this.live = false;
+  }
+
+  override shouldComponentUpdate(next: GalleryTileProps, nextState: { focusedCorners: boolean }): boolean {
     const now = this.props;
     return (
+      nextState.focusedCorners !== this.state.focusedCorners ||
       next.index !== now.index ||
       next.url !== now.url ||
       next.isVideo !== now.isVideo ||
@@ -60,7 +85,7 @@ export class GalleryTile extends Component<GalleryTileProps> {
   override render() {
     const { index, url, isVideo, name, count, focused, side, left, top, onOpen, imageRetry, onImageFailed } =
       this.props;
-    const radius = focused ? '4px' : '8px';
+    const radius = this.state.focusedCorners ? '4px' : '8px';
     return (
       <div
         id={tileId(index)}

@@ -28,6 +28,7 @@ class FakeImage implements DecodableImage {
 
 function setup(tooLarge: string[] = []) {
   const images: FakeImage[] = [];
+  const probed: string[] = [];
   let failures = 0;
   const cache = new PhotoCache(
     () => {
@@ -35,10 +36,13 @@ function setup(tooLarge: string[] = []) {
       images.push(image);
       return image;
     },
-    (url) => Promise.resolve(tooLarge.includes(url) ? 'too-large' : 'unknown'),
+    (url) => {
+      probed.push(url);
+      return Promise.resolve(tooLarge.includes(url) ? 'too-large' : 'unknown');
+    },
     () => failures++,
   );
-  return { cache, images, failures: () => failures };
+  return { cache, images, probed, failures: () => failures };
 }
 
 const flush = () => Promise.resolve().then(() => Promise.resolve());
@@ -94,16 +98,24 @@ describe('PhotoCache', () => {
     expect(cache.get('p0').image).not.toBe(images[0]);
   });
 
-  it('a photo dropped while loading tells nobody when it finishes', async () => {
-    const { cache, images } = setup();
+  it.each([
+    { end: 'decoded', failed: false },
+    // Its load stopped by the drop: no failure to tell, no need to ask the host why.
+    { end: 'refused', failed: true },
+  ])('a photo dropped while loading, then $end, tells nobody and asks nothing', async ({ failed }) => {
+    const { cache, images, probed, failures } = setup();
     const entry = cache.get('a');
     let told = 0;
     entry.subscribe(() => told++);
     cache.dispose();
-    images[0]!.decoded();
+    if (failed) images[0]!.failed(false);
+    else images[0]!.decoded();
+    await flush();
     await flush();
     expect(told).toBe(0);
     expect(cache.size).toBe(0);
+    expect(probed).toEqual([]);
+    expect(failures()).toBe(0);
   });
 
   it('tells of a failure other than size, and forgets failed photos so they load afresh', async () => {

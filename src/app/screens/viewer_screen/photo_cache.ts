@@ -6,6 +6,7 @@
 // large.
 
 import type { ImageFailure } from '../../platform/interfaces.ts';
+import { releaseImage } from '../../ui/release_image.ts';
 
 /** What the cache uses of an HTMLImageElement. */
 export interface DecodableImage {
@@ -15,7 +16,6 @@ export interface DecodableImage {
   readonly naturalWidth: number;
   readonly naturalHeight: number;
   decode(): Promise<void>;
-  removeAttribute(name: 'src'): void;
 }
 
 export type PhotoStatus = 'loading' | 'ready' | 'error' | 'too-large';
@@ -91,6 +91,8 @@ export class PhotoCache<I extends DecodableImage = DecodableImage> {
       () => entry.settle('ready'),
       // decode() can refuse an image that did load (very large ones); it still draws.
       () => {
+        // Dropped: its source was taken away, which is no failure of the photo.
+        if (this.entries.get(url) !== entry) return;
         if (image.complete && image.naturalWidth > 0) return entry.settle('ready');
         const failed = () => {
           if (entry.status !== 'loading' || !this.entries.has(url)) return;
@@ -112,8 +114,7 @@ export class PhotoCache<I extends DecodableImage = DecodableImage> {
     for (const [url, entry] of this.entries) {
       if (keep.has(url)) continue;
       entry.drop();
-      // Without its source the element gives its decoded pixels back at once, not at the next GC.
-      entry.image.removeAttribute('src');
+      releaseImage(entry.image);
       this.entries.delete(url);
     }
     for (const url of urls) this.get(url);

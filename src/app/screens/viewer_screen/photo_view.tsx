@@ -6,6 +6,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { BrokenImageIcon } from '../../ui/icons.tsx';
+import { releaseImage } from '../../ui/release_image.ts';
 import { maxScaleOnAxis, type TransformHolder } from '../../ui/transform_holder.ts';
 import type { PixelBox } from '../../platform/interfaces.ts';
 import { colors } from '../../theme.ts';
@@ -128,7 +129,7 @@ export function PhotoView({
       full = null;
       if (!original) return;
       if (original.parentNode === el) el.replaceChild(img, original);
-      original.removeAttribute('src');
+      releaseImage(original);
     };
     const follow = () => {
       const zoomed = maxScaleOnAxis(transform.value) > ZOOMED;

@@ -315,3 +315,41 @@ describe('photo frame shows photos only', () => {
     expect(videos.created).toHaveLength(1);
   });
 });
+describe('a step waits for its photo’s decode', () => {
+  const decoding = () => {
+    const decodes: { index: number; done: () => void }[] = [];
+    const decodeAhead = (index: number) => new Promise<void>((done) => decodes.push({ index, done }));
+    return { decodes, decodeAhead };
+  };
+
+  it('shows the next photo and starts the fade once it is decoded; the next interval runs from there', async () => {
+    const { decodes, decodeAhead } = decoding();
+    const { state } = open([photo(1), photo(2), photo(3)], 0, { decodeAhead });
+    state.handleKey(down('Down'));
+    vi.advanceTimersByTime(5000);
+    expect(decodes.map((d) => d.index)).toEqual([1]);
+    expect([state.current, state.slideshow?.fadeFrom]).toEqual([0, null]);
+
+    vi.advanceTimersByTime(300);
+    decodes[0]!.done();
+    await settle();
+    expect([state.current, state.slideshow?.fadeFrom]).toEqual([1, 0]);
+    vi.advanceTimersByTime(CROSS_FADE_MS);
+    expect(state.slideshow?.fadeFrom).toBeNull();
+    vi.advanceTimersByTime(5000 - CROSS_FADE_MS - 1);
+    expect(decodes).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(decodes.map((d) => d.index)).toEqual([1, 2]);
+  });
+
+  it('stopped while decoding, the show takes no step', async () => {
+    const { decodes, decodeAhead } = decoding();
+    const { state } = open([photo(1), photo(2), photo(3)], 0, { decodeAhead });
+    state.handleKey(down('Down'));
+    vi.advanceTimersByTime(5000);
+    state.handleKey(down('Back'));
+    decodes[0]!.done();
+    await settle();
+    expect([state.current, state.slideshow]).toEqual([0, null]);
+  });
+});

@@ -46,6 +46,8 @@ export interface SlideshowDeps {
   prefs: SlideshowPrefs | undefined;
   wakeLock: ScreenWakeLock | undefined;
   random: (() => number) | undefined;
+  /** Decodes the photo at an index for the screen (`decode()`); never rejects. */
+  decodeAhead: ((index: number) => Promise<void>) | undefined;
 }
 
 export class Slideshow implements ViewerMode {
@@ -262,7 +264,16 @@ export class Slideshow implements ViewerMode {
       }
       return;
     }
-    this.step(index);
+    this.stepDecoded(index);
+  }
+
+  /** The step once its photo's pixels are decoded, so its cross-fade starts with them ready. */
+  private stepDecoded(index: number): void {
+    const decoding = this.deps.decodeAhead?.(index);
+    if (!decoding) return this.step(index);
+    void decoding.then(() => {
+      if (!this.disposed) this.step(index);
+    });
   }
 
   /** No loaded item is one the show may take (a photo frame over videos only): it ends. */

@@ -62,6 +62,18 @@ export class ViewerPhotos<I extends DecodableImage = DecodableImage> {
     return url === null ? null : this.cache.get(url);
   }
 
+  /**
+   * Resolves once a photo's screen copy is decoded (or has failed, or has no address), or after
+   * `maxMs` at the latest: a slideshow waits for it, not for a photo slow to come.
+   */
+  decoded(item: MediaItem | undefined, maxMs: number): Promise<void> {
+    const entry = this.entry(item);
+    if (entry === null) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((done) => (timer = setTimeout(done, maxMs)));
+    return Promise.race([entry.image.decode().catch(() => {}), late]).finally(() => clearTimeout(timer));
+  }
+
   /** Keeps the screen copies of exactly these items decoded, in this order of loading. */
   retain(items: readonly (MediaItem | undefined)[]): void {
     const wanted = items.map((item) => this.screenUrl(item));

@@ -1,6 +1,7 @@
 // The full-screen viewer: one photo or video of the gallery's list at a time, with the
 // overlay of arrows, top bar, playback controls and key hints.
 
+import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { ApiService } from '../../services/api_service.ts';
 import type { MediaItem } from '../../services/media_item.ts';
@@ -30,6 +31,39 @@ import { ViewerPhotos } from './viewer_photos.ts';
 import { ViewerScreenState } from './viewer_state.ts';
 
 const TITLE_ID = 'viewer-title';
+/** The longest a slideshow step waits for its photo's decode. */
+const DECODE_WAIT_MS = 1000;
+
+const layerKey = (index: number, item: MediaItem | undefined) => `${index}:${String(item?.id ?? null)}`;
+
+function MediaLayer({
+  role,
+  fadeIn,
+  children,
+}: {
+  role: string;
+  fadeIn: boolean;
+  children: ComponentChildren;
+}) {
+  return (
+    <div
+      data-role={role}
+      data-fading={fadeIn ? 'true' : 'false'}
+      style={{
+        ...centred,
+        containerType: 'size',
+        background: '#000000',
+        // A layer of its own for good, so neither the start nor the end of a cross-fade
+        // changes the layers the compositor has; the fade is opacity only, its work
+        // (keyframes in styles.css).
+        willChange: 'opacity',
+        ...(fadeIn ? { animation: `viewer-fade-in ${CROSS_FADE_MS}ms ease-in-out both` } : {}),
+      }}
+    >
+      {children}
+    </div>
+  );
+}
 
 /** The gallery's list (its own, not a copy) and what it lends beyond it. */
 export interface ViewerScreenProps extends ViewerExtras {
@@ -69,6 +103,7 @@ export function ViewerScreen({
   useEffect(() => () => photos.dispose(), [photos]);
   // The photo fading out keeps the zoom it had: none, as a slideshow shows every photo whole.
   const stillTransform = useMemo(() => new TransformHolder(), []);
+  const layerTransforms = useRef(new Map<string, TransformHolder>());
 
   const state = useScreenState(
     () =>
@@ -94,6 +129,7 @@ export function ViewerScreen({
         photoState: (item) => photos.photoState(item),
         pictureSize: (item) => photos.pictureSize(item),
         originalsOnly: platform.images.originalsOnly === true,
+        decodeAhead: (index) => photos.decoded(items[index], DECODE_WAIT_MS),
       }),
   );
   settledRef.current = () => state.photoSettled();
@@ -120,6 +156,15 @@ export function ViewerScreen({
   const failure = session?.failure ?? null;
   const fadeFrom = slideshow?.fadeFrom ?? null;
   const fadeItem = fadeFrom === null ? undefined : state.items[fadeFrom];
+  const currentKey = layerKey(current, item);
+  const fadeKey = fadeFrom === null ? '' : layerKey(fadeFrom, fadeItem);
+  const currentTransform = state.photo?.transform ?? stillTransform;
+  // Each layer's zoom holder, kept for the layer's life: the photo fading out has lost its zoom
+  // mode, and a new holder would make its view take the picture out and put it back.
+  const transforms = new Map([[currentKey, currentTransform]]);
+  const fadeTransform = layerTransforms.current.get(fadeKey);
+  if (fadeFrom !== null && fadeTransform) transforms.set(fadeKey, fadeTransform);
+  layerTransforms.current = transforms;
 
   const buildPhoto = (photo: MediaItem | undefined, transform: TransformHolder) => {
     const entry = photos.entry(photo);
@@ -170,33 +215,17 @@ export function ViewerScreen({
         {`${video ? '，视频' : ''}，${state.positionText}`}
         {video && failure !== null && `，${VIDEO_FAILED_TEXT}：${reasonText(failure)}`}
       </div>
+      {/* One layer per item, keyed by it: redraws for the same item keep the photo and the
+          video element, and the photo a cross-fade leaves is the very layer that showed it (its
+          zoom holder too), so the fade draws nothing anew beneath the one coming in. */}
       {fadeFrom !== null && (
-        // The photo that was on screen, beneath the one fading in over it.
-        <div
-          key={`${fadeFrom}:${String(fadeItem?.id ?? null)}`}
-          style={{ ...centred, containerType: 'size' }}
-        >
-          {buildPhoto(fadeItem, stillTransform)}
-        </div>
+        <MediaLayer key={fadeKey} role="media-layer-out" fadeIn={false}>
+          {buildPhoto(fadeItem, layerTransforms.current.get(fadeKey) ?? stillTransform)}
+        </MediaLayer>
       )}
-      <div
-        // One layer per item: redraws for the same item keep the photo and the video element.
-        key={`${current}:${String(item?.id ?? null)}`}
-        data-role="media-layer"
-        data-fading={fadeFrom !== null ? 'true' : 'false'}
-        style={{
-          ...centred,
-          containerType: 'size',
-          background: '#000000',
-          // Opacity only, on a layer of its own, so the compositor runs the cross-fade
-          // (its keyframes live in styles.css).
-          ...(fadeFrom !== null
-            ? { animation: `viewer-fade-in ${CROSS_FADE_MS}ms ease-in-out both`, willChange: 'opacity' }
-            : {}),
-        }}
-      >
-        {video ? buildVideo() : buildPhoto(item, state.photo?.transform ?? stillTransform)}
-      </div>
+      <MediaLayer key={currentKey} role="media-layer" fadeIn={fadeFrom !== null}>
+        {video ? buildVideo() : buildPhoto(item, currentTransform)}
+      </MediaLayer>
       {visible && current > 0 && <NavArrow icon="left" onTap={() => state.goTo(state.current - 1)} />}
       {visible && current < length - 1 && (
         <NavArrow icon="right" onTap={() => state.goTo(state.current + 1)} />

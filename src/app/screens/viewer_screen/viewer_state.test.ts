@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaItem } from '../../services/media_item.ts';
 import { FakeVideoPlayerFactory } from '../../testing/fake_video_player.ts';
 import type { LogicalKey, RemoteKeyEvent } from '../../ui/keys.ts';
+import { CROSS_FADE_MS } from './slideshow.ts';
 import { HIDE_CONTROLS_MS } from './viewer_overlay.ts';
 import { ViewerScreenState, type ViewerDeps } from './viewer_state.ts';
 
@@ -160,21 +161,25 @@ describe('the list is read afresh', () => {
     expect(state.hasPrevious || state.hasNext).toBe(false);
   });
 
-  it('keeps decoded the photo on screen, the neighbours, the slideshow’s next and the one fading out', () => {
+  it('keeps decoded the photo on screen, the neighbours and the slideshow’s next; during a fade only its two', () => {
     const items = [photo(0), photo(1), photo(2), photo(3), photo(4)];
     const { state } = open(items, 2);
-    expect(state.photosAhead).toEqual([items[2], undefined, items[3], items[1], undefined]);
+    expect(state.photosAhead).toEqual([items[2], undefined, items[3], items[1]]);
     state.handleKey(down('Down'));
     vi.advanceTimersByTime(5000);
-    expect(state.photosAhead).toEqual([items[3], items[4], items[4], items[2], items[2]]);
+    expect(state.photosAhead).toEqual([items[3], items[2]]);
+    vi.advanceTimersByTime(CROSS_FADE_MS);
+    expect(state.photosAhead).toEqual([items[3], items[4], items[4], items[2]]);
   });
 
-  it('keeps three at most where the platform decodes originals: the next and the one fading out', () => {
+  it('keeps three at most where the platform decodes originals: the next and the one before', () => {
     const items = [photo(0), photo(1), photo(2), photo(3), photo(4)];
     const { state } = open(items, 2, { originalsOnly: true });
     expect(state.photosAhead).toEqual([items[2], items[3], items[1]]);
     state.handleKey(down('Down'));
     vi.advanceTimersByTime(5000);
+    expect(state.photosAhead).toEqual([items[3], items[2]]);
+    vi.advanceTimersByTime(CROSS_FADE_MS);
     expect(state.photosAhead).toEqual([items[3], items[4], items[2]]);
   });
 });

@@ -56,6 +56,11 @@ export interface ViewerDeps {
   photoState?: (item: MediaItem) => PhotoState;
   /** The platform decodes originals, not screen-sized copies: fewer are kept ahead. */
   originalsOnly?: boolean;
+  /**
+   * Decodes the photo at an index for the screen; a slideshow step waits for it, so its
+   * cross-fade starts with the picture ready to draw. Never rejects.
+   */
+  decodeAhead?: (index: number) => Promise<void>;
 }
 
 const DEFAULT_VIEW: ViewSize = { width: 1280, height: 720 };
@@ -150,7 +155,8 @@ export class ViewerScreenState extends ScreenState {
 
   /**
    * The items whose photos stay decoded: the one on screen first, then the slideshow's next
-   * and the neighbours; the photo fading out stays until it has.
+   * and the neighbours. During a cross-fade, only the two photos it shows: a decode then
+   * would compete with the fade's frames.
    */
   get photosAhead(): (MediaItem | undefined)[] {
     const current = this.#current;
@@ -158,11 +164,13 @@ export class ViewerScreenState extends ScreenState {
     const upcoming = show?.upcoming ?? null;
     const fadeFrom = show?.fadeFrom ?? null;
     // Originals are a camera's full size each: then only two neighbours, in the direction of
-    // travel (the slideshow's next, else the one after; the one fading out, else the one before).
+    // travel (the slideshow's next, else the one after, and the one before).
     const indices =
-      this.deps.originalsOnly === true
-        ? [current, upcoming ?? current + 1, fadeFrom ?? current - 1]
-        : [current, upcoming, current + 1, current - 1, fadeFrom];
+      fadeFrom !== null
+        ? [current, fadeFrom]
+        : this.deps.originalsOnly === true
+          ? [current, upcoming ?? current + 1, current - 1]
+          : [current, upcoming, current + 1, current - 1];
     return indices.map((i) => (i === null ? undefined : this.items[i]));
   }
 
@@ -329,6 +337,7 @@ export class ViewerScreenState extends ScreenState {
       prefs: this.deps.prefs,
       wakeLock: this.deps.wakeLock,
       random: this.deps.random,
+      decodeAhead: this.deps.decodeAhead,
     });
     this.setState();
   }

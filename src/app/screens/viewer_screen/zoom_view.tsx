@@ -4,7 +4,7 @@
 
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { TransformHolder } from '../../ui/transform_holder.ts';
+import { IDENTITY, type Matrix4, type TransformHolder } from '../../ui/transform_holder.ts';
 import { panBy, zoomAt, type ViewSize } from './zoom_math.ts';
 
 interface Props {
@@ -13,6 +13,8 @@ interface Props {
   maxScale: number;
   children: ComponentChildren;
 }
+
+const isIdentity = (m: Matrix4) => m.every((v, i) => v === IDENTITY[i]);
 
 // Movement beyond this many px makes a press a drag, whose release is no tap.
 const DRAG_SLOP = 4;
@@ -31,8 +33,12 @@ export function ZoomView({ holder, minScale, maxScale, children }: Props) {
   const gesture = useRef<Gesture>({ points: new Map(), moved: 0, swallowClick: false });
 
   useLayoutEffect(() => {
+    // Unzoomed, no transform at all: a 3D one would give the picture a compositor layer of
+    // its own inside the viewer's, and a cross-fade of the viewer's layer would then have to
+    // draw both into a surface of their own first, twice the work of every frame.
     const apply = () => {
-      if (inner.current) inner.current.style.transform = `matrix3d(${holder.value.join(',')})`;
+      const m = holder.value;
+      if (inner.current) inner.current.style.transform = isIdentity(m) ? '' : `matrix3d(${m.join(',')})`;
     };
     apply();
     holder.addListener(apply);

@@ -17,6 +17,7 @@ import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.ServerSocket;
 import java.net.Socket;
+import java.security.SecureRandom;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
@@ -28,13 +29,17 @@ import tv.tovrik.bridge.BridgeConfig;
 import tv.tovrik.bridge.LogcatSink;
 import tv.tovrik.bridge.MessageSink;
 import tv.tovrik.bridge.MulticastGuard;
+import tv.tovrik.bridge.ScriptChannel;
 import tv.tovrik.bridge.WebAnswer;
 
 /**
  * The Android bridge on the JVM, for browser tests: the real {@link Bridge} with a folder for
  * the APK's assets, on 127.0.0.1. One TCP line channel stands in for the WebMessagePort and
  * the activity: "A" attach, "D" detach, "F frame" to the bridge, "K code down repeat" a remote
- * key; out come "F frame" to the page and "C call" for what the page asked of the activity. An
+ * key; out come "F frame" to the page and "C call" for what the page asked of the activity.
+ * For the carrier of WebViews without message channels: "X" a document started, "S" its load
+ * finished (the {@link ScriptChannel} opens), "J key frame" a call of the injected object; out comes
+ * "E script" for the page to evaluate. An
  * HTTP port answers what shouldInterceptRequest would, path and query as the app origin's.
  */
 public final class TestBridge {
@@ -117,8 +122,31 @@ public final class TestBridge {
                 out.write("F " + frame);
             }
         };
+        ScriptChannel scripts = new ScriptChannel(new SecureRandom(), new ScriptChannel.Scripts() {
+            @Override
+            public void evaluate(String script) {
+                out.write("E " + script);
+            }
+        }, new ScriptChannel.Peer() {
+            @Override
+            public void attach(MessageSink given) {
+                bridge.attach(given);
+            }
+
+            @Override
+            public void receive(String frame) {
+                bridge.receive(frame);
+            }
+        });
         for (String line; (line = in.readLine()) != null; ) {
-            if (line.equals("A")) {
+            if (line.equals("S")) {
+                scripts.open();
+            } else if (line.equals("X")) {
+                scripts.close();
+            } else if (line.startsWith("J ")) {
+                int space = line.indexOf(' ', 2);
+                if (space > 0) scripts.accept(line.substring(2, space), line.substring(space + 1));
+            } else if (line.equals("A")) {
                 bridge.attach(sink);
             } else if (line.equals("D")) {
                 bridge.detach();
