@@ -70,10 +70,10 @@ describe('the HEIF converter process', () => {
     await heifToJpeg(async () => small);
     const kept = heifConverterPid()!;
     // The large one is not added to what the kept process holds: it gets one of its own.
-    let done = false;
-    const converting = heifToJpeg(async () => large).finally(() => (done = true));
+    const state = { done: false };
+    const converting = heifToJpeg(async () => large).finally(() => (state.done = true));
     const seen = new Set<number>();
-    while (!done) {
+    while (!state.done) {
       const pid = heifConverterPid();
       if (pid !== null) seen.add(pid);
       await new Promise((resolve) => setTimeout(resolve, 5));

@@ -125,14 +125,14 @@ async function convert(file: Uint8Array): Promise<Buffer> {
   if (file.length > MAX_HEIF_BYTES) throw new HeifTooLarge();
   // The container parser of sharp's libvips reads EXIF and the size even where it cannot
   // decode HEVC.
-  const { exif, width, height } = await sharp(file)
+  const meta = await sharp(file)
     .metadata()
-    .catch(() => ({ exif: undefined, width: undefined, height: undefined }));
+    .catch(() => null);
   // A large photo, or one of no known size, gets a fresh converter: one kept from earlier
   // photos would add what its heaps hold to the large one's peak.
-  const large = !(width !== undefined && height !== undefined && width * height <= HEIF_KEEP_MAX_PIXELS);
-  if (large && converter !== null) endConverter(converter);
-  return encodeApart(file, orientationToKeep(file, exif));
+  const large = !(meta !== null && meta.width * meta.height <= HEIF_KEEP_MAX_PIXELS);
+  if (large) endKeptConverter();
+  return encodeApart(file, orientationToKeep(file, meta?.exif));
 }
 
 interface Reply {
@@ -180,6 +180,10 @@ function startConverter(): Converter {
     started.settle?.(new Error(started.why.trim() || `the HEIF converter stopped (${signal ?? code})`));
   });
   return started;
+}
+
+function endKeptConverter(): void {
+  if (converter !== null) endConverter(converter);
 }
 
 function endConverter(ending: Converter): void {
