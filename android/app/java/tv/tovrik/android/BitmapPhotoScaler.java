@@ -19,6 +19,7 @@ import java.lang.reflect.Method;
 import java.lang.reflect.Proxy;
 
 import tv.tovrik.bridge.PhotoScaler;
+import tv.tovrik.bridge.PixelSize;
 
 /**
  * Screen-size copies of photos. The picture is decoded at a power-of-two reduction no smaller
@@ -26,7 +27,7 @@ import tv.tovrik.bridge.PhotoScaler;
  * HEIC, which the WebView cannot show, goes through the system's ImageDecoder from Android 9,
  * reached by reflection because the app is compiled against API 23; it is always converted.
  */
-final class BitmapPhotoScaler implements PhotoScaler {
+final class BitmapPhotoScaler implements PhotoScaler.Measuring {
     private static final String TAG = "TovrikTV";
     private static final int JPEG_QUALITY = 88;
     /** ImageDecoder.ALLOCATOR_SOFTWARE: a hardware bitmap cannot be compressed. */
@@ -34,20 +35,26 @@ final class BitmapPhotoScaler implements PhotoScaler {
 
     @Override
     public boolean fit(File original, int maxWidth, int maxHeight, File out) throws IOException {
-        if (maxWidth <= 0 || maxHeight <= 0) return false;
+        return fitMeasured(original, maxWidth, maxHeight, out) != null;
+    }
+
+    /** The original's upright size when the copy was written; null when the original serves as it is. */
+    @Override
+    public PixelSize fitMeasured(File original, int maxWidth, int maxHeight, File out) throws IOException {
+        if (maxWidth <= 0 || maxHeight <= 0) return null;
         boolean heif = isHeif(original);
-        if (heif) return Build.VERSION.SDK_INT >= 28 && fitWithImageDecoder(original, maxWidth, maxHeight, out);
+        if (heif) return Build.VERSION.SDK_INT >= 28 ? fitWithImageDecoder(original, maxWidth, maxHeight, out) : null;
 
         BitmapFactory.Options bounds = new BitmapFactory.Options();
         bounds.inJustDecodeBounds = true;
         BitmapFactory.decodeFile(original.getPath(), bounds);
-        if (bounds.outWidth <= 0 || bounds.outHeight <= 0) return false;
+        if (bounds.outWidth <= 0 || bounds.outHeight <= 0) return null;
 
         int orientation = orientation(original);
         boolean turned = orientation >= ExifInterface.ORIENTATION_TRANSPOSE;
         int uprightWidth = turned ? bounds.outHeight : bounds.outWidth;
         int uprightHeight = turned ? bounds.outWidth : bounds.outHeight;
-        if (uprightWidth <= maxWidth && uprightHeight <= maxHeight) return false;
+        if (uprightWidth <= maxWidth && uprightHeight <= maxHeight) return null;
 
         double scale = Math.min(maxWidth / (double) uprightWidth, maxHeight / (double) uprightHeight);
         int targetWidth = Math.max(1, (int) Math.round(uprightWidth * scale));
@@ -60,7 +67,7 @@ final class BitmapPhotoScaler implements PhotoScaler {
         Bitmap upright = null;
         try {
             decoded = BitmapFactory.decodeFile(original.getPath(), options);
-            if (decoded == null) return false;
+            if (decoded == null) return null;
             int rawTargetWidth = turned ? targetHeight : targetWidth;
             int rawTargetHeight = turned ? targetWidth : targetHeight;
             Matrix matrix = new Matrix();
@@ -68,10 +75,10 @@ final class BitmapPhotoScaler implements PhotoScaler {
             matrix.postConcat(orientationMatrix(orientation));
             upright = Bitmap.createBitmap(decoded, 0, 0, decoded.getWidth(), decoded.getHeight(), matrix, true);
             writeJpeg(upright, out);
-            return true;
+            return new PixelSize(uprightWidth, uprightHeight);
         } catch (OutOfMemoryError e) {
             Log.w(TAG, "photo too large to scale here: " + bounds.outWidth + "x" + bounds.outHeight);
-            return false;
+            return null;
         } finally {
             if (upright != null && upright != decoded) upright.recycle();
             if (decoded != null) decoded.recycle();
@@ -149,8 +156,9 @@ final class BitmapPhotoScaler implements PhotoScaler {
     }
 
     /** ImageDecoder turns the picture upright itself and decodes straight to the target size. */
-    private static boolean fitWithImageDecoder(File original, final int maxWidth, final int maxHeight, File out)
+    private static PixelSize fitWithImageDecoder(File original, final int maxWidth, final int maxHeight, File out)
             throws IOException {
+        final int[] header = new int[2];
         Bitmap decoded = null;
         Bitmap fitted = null;
         try {
@@ -165,6 +173,8 @@ final class BitmapPhotoScaler implements PhotoScaler {
                             if (!method.getName().equals("onHeaderDecoded")) return defaultAnswer(proxy, method, args);
                             Object decoder = args[0];
                             Size size = (Size) args[1].getClass().getMethod("getSize").invoke(args[1]);
+                            header[0] = size.getWidth();
+                            header[1] = size.getHeight();
                             double scale = Math.min(1.0, Math.min(maxWidth / (double) size.getWidth(),
                                     maxHeight / (double) size.getHeight()));
                             decoder.getClass().getMethod("setTargetSize", int.class, int.class).invoke(decoder,
@@ -178,21 +188,32 @@ final class BitmapPhotoScaler implements PhotoScaler {
                     .invoke(null, source, listener);
             fitted = fitInside(decoded, maxWidth, maxHeight);
             writeJpeg(fitted, out);
-            return true;
+            return uprightSize(header[0], header[1], decoded);
         } catch (InvocationTargetException e) {
             Throwable cause = e.getCause();
             Log.w(TAG, "HEIC not decoded: " + cause);
-            return false;
+            return null;
         } catch (ReflectiveOperationException | RuntimeException e) {
             Log.w(TAG, "no usable ImageDecoder: " + e);
-            return false;
+            return null;
         } catch (OutOfMemoryError e) {
             Log.w(TAG, "HEIC too large to decode here");
-            return false;
+            return null;
         } finally {
             if (fitted != null && fitted != decoded) fitted.recycle();
             if (decoded != null) decoded.recycle();
         }
+    }
+
+    /**
+     * The header's size turned the way the decoded picture stands: the decoder turns the picture
+     * upright, and its header may give the size before that turn.
+     */
+    private static PixelSize uprightSize(int width, int height, Bitmap decoded) {
+        if (width < 1 || height < 1) return new PixelSize(decoded.getWidth(), decoded.getHeight());
+        boolean crosswise = (width > height) != (decoded.getWidth() > decoded.getHeight())
+                && width != height && decoded.getWidth() != decoded.getHeight();
+        return crosswise ? new PixelSize(height, width) : new PixelSize(width, height);
     }
 
     /** The decoder's size may be taken before or after its turn; the box holds either way. */
