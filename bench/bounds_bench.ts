@@ -3,13 +3,12 @@
 // answers stream at once, and how soon the page's address answers while idle connections hold
 // a low descriptor limit. Each row runs a host process of its own.
 
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { attackPictures } from '../e2e/support/attack_pictures.ts';
 import { memoryOf } from '../e2e/support/bridge_peer.ts';
 import { removeDataDir, startHost, type HostProcess } from '../e2e/support/stack.ts';
 import type { Row } from './row.ts';
@@ -76,14 +75,6 @@ async function withHost<T>(run: (host: HostProcess) => Promise<T>, fileLimit?: n
   }
 }
 
-async function heic(work: string, width: number, height: number): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><linearGradient id="g"><stop offset="0" stop-color="#246"/><stop offset="1" stop-color="#fa4"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>`;
-  const png = join(work, `${width}.png`);
-  await sharp(Buffer.from(svg), { limitInputPixels: false }).png({ compressionLevel: 1 }).toFile(png);
-  execFileSync('heif-enc', ['-q', '50', '-o', join(work, `${width}.heic`), png]);
-  return readFile(join(work, `${width}.heic`));
-}
-
 async function folderBytes(folder: string): Promise<number> {
   let total = 0;
   for (const name of await readdir(folder).catch(() => [])) {
@@ -119,32 +110,7 @@ async function childPeakDuring(pid: number, run: () => Promise<unknown>): Promis
 
 export async function runBoundsBench(): Promise<Row[]> {
   const work = await mkdtemp(join(tmpdir(), 'tovrik-bench-bounds-'));
-  const files = new Map<string, Buffer>();
-  files.set('p48.heic', await heic(work, 8000, 6000));
-  files.set('p81.heic', await heic(work, 10400, 7800));
-  files.set(
-    'camera.jpg',
-    await sharp({
-      create: {
-        width: 6000,
-        height: 4000,
-        channels: 3,
-        background: '#468',
-        noise: { type: 'gaussian', mean: 120, sigma: 40 },
-      },
-    })
-      .jpeg({ quality: 90 })
-      .toBuffer(),
-  );
-  files.set(
-    'bomb.png',
-    await sharp({
-      create: { width: 30000, height: 30000, channels: 3, background: '#fff' },
-      limitInputPixels: false,
-    })
-      .png({ compressionLevel: 9 })
-      .toBuffer(),
-  );
+  const files = await attackPictures(work);
   const media = await serve(files, new Map([['big.jpg', 250 * 1000 * 1000]]));
   const rows: Row[] = [];
   const memoryRow = (name: string, value: number, goal: number) =>

@@ -2,69 +2,29 @@
 // sized HEICs, many large JPEGs fitted to the screen at once, and a PNG bomb. The host's peak
 // memory (VmHWM) is read from /proc while and after they are asked for.
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
+import { attackPictures } from './support/attack_pictures.ts';
 import { memoryOf } from './support/bridge_peer.ts';
 import { removeDataDir, startHost, type HostProcess } from './support/stack.ts';
 
 const FIT = '1280x720';
-const files = new Map<string, Buffer>();
+let files = new Map<string, Buffer>();
 let work: string;
 let media: Server;
 let mediaBase: string;
 let host: HostProcess | null = null;
 
 /** A smooth picture, as phones take them, encoded by libheif's own encoder. */
-async function heic(width: number, height: number): Promise<Buffer> {
-  const png = join(work, `${width}x${height}.png`);
-  const out = join(work, `${width}x${height}.heic`);
-  await sharp(Buffer.from(gradient(width, height)), { limitInputPixels: false })
-    .png({ compressionLevel: 1 })
-    .toFile(png);
-  execFileSync('heif-enc', ['-q', '50', '-o', out, png]);
-  return readFileSync(out);
-}
-
-function gradient(width: number, height: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><linearGradient id="g"><stop offset="0" stop-color="#246"/><stop offset="1" stop-color="#fa4"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>`;
-}
-
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   work = mkdtempSync(join(tmpdir(), 'tovrik-bombs-'));
-  files.set('p48.heic', await heic(8000, 6000));
-  files.set('p81.heic', await heic(10400, 7800));
-  // A camera-sized JPEG with grain, so it is large on disk as such photos are.
-  files.set(
-    'camera.jpg',
-    await sharp({
-      create: {
-        width: 6000,
-        height: 4000,
-        channels: 3,
-        background: '#468',
-        noise: { type: 'gaussian', mean: 120, sigma: 40 },
-      },
-    })
-      .jpeg({ quality: 90 })
-      .toBuffer(),
-  );
-  // 30000×30000 of one colour: 900 million pixels in a few MB.
-  files.set(
-    'bomb.png',
-    await sharp({
-      create: { width: 30000, height: 30000, channels: 3, background: '#fff' },
-      limitInputPixels: false,
-    })
-      .png({ compressionLevel: 9 })
-      .toBuffer(),
-  );
+  files = await attackPictures(work);
   media = createServer((req, res) => {
     const name = (req.url ?? '').slice(1).split('?')[0]!.replace(/^\d+-/, '');
     const body = files.get(name);
