@@ -34,16 +34,10 @@ export async function pageRendererPid(browser: Browser): Promise<number> {
   }
 }
 
-type BrowserCdp = Awaited<ReturnType<Browser['newBrowserCDPSession']>>;
+export type BrowserCdp = Awaited<ReturnType<Browser['newBrowserCDPSession']>>;
 
-/** Chromium's own names of its processes ("Renderer", "WebUI Top Renderer", …) by PID. */
-async function processNames(cdp: BrowserCdp): Promise<Map<number, string>> {
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReturnAsStream',
-    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'] },
-  });
-  // A light dump has every process write its name into the trace.
-  await cdp.send('Tracing.requestMemoryDump', { deterministic: false, levelOfDetail: 'light' });
+/** Ends a trace started with `transferMode: 'ReturnAsStream'` and reads it whole. */
+export async function endTrace(cdp: BrowserCdp): Promise<string> {
   const complete = new Promise<string>((done) =>
     cdp.once('Tracing.tracingComplete', (e) => done(e.stream ?? '')),
   );
@@ -56,6 +50,18 @@ async function processNames(cdp: BrowserCdp): Promise<Map<number, string>> {
     if (chunk.eof) break;
   }
   await cdp.send('IO.close', { handle: stream });
+  return text;
+}
+
+/** Chromium's own names of its processes ("Renderer", "WebUI Top Renderer", …) by PID. */
+async function processNames(cdp: BrowserCdp): Promise<Map<number, string>> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'] },
+  });
+  // A light dump has every process write its name into the trace.
+  await cdp.send('Tracing.requestMemoryDump', { deterministic: false, levelOfDetail: 'light' });
+  const text = await endTrace(cdp);
   const parsed = JSON.parse(text) as
     | { traceEvents?: { ph: string; pid: number; name: string; args?: { name?: string } }[] }
     | { ph: string; pid: number; name: string; args?: { name?: string } }[];

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { press } from '../e2e/support/remote.ts';
+import { endTrace } from './process_memory.ts';
 import { median, percentile, type Row } from './row.ts';
 import { startViewerStack } from './viewer_stack.ts';
 
@@ -195,18 +196,7 @@ export async function processMemory(browser: Browser): Promise<ProcessMemory> {
       levelOfDetail: 'detailed',
     });
     if (!dumped.success) throw new Error('memory dump refused');
-    const complete = new Promise<string>((done) =>
-      cdp.once('Tracing.tracingComplete', (e) => done(e.stream ?? '')),
-    );
-    await cdp.send('Tracing.end');
-    const stream = await complete;
-    let text = '';
-    for (;;) {
-      const chunk = await cdp.send('IO.read', { handle: stream });
-      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
-      if (chunk.eof) break;
-    }
-    await cdp.send('IO.close', { handle: stream });
+    const text = await endTrace(cdp);
     const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
     const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
     const counted = new Set(
