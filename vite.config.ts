@@ -26,6 +26,29 @@ function inlineCss(): Plugin {
   };
 }
 
+/**
+ * Asks V8 to compile the whole first script as it streams in, off the main thread, and to keep
+ * that code in its cache: the app shell's functions all run at launch, so compiling each one
+ * lazily on its first call only puts that work between the first key and its effect.
+ * Browsers without compile hints read a comment.
+ */
+function eagerCompileEntry(): Plugin {
+  return {
+    name: 'eager-compile-entry',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 /** Puts the discovery screen's first look into index.html (see src/app/prerender.tsx). */
 function prerenderFirstScreen(): Plugin {
   return {
@@ -59,7 +82,7 @@ function prerenderFirstScreen(): Plugin {
 export default defineConfig({
   root: 'src/app',
   base: './',
-  plugins: [preact(), inlineCss(), prerenderFirstScreen()],
+  plugins: [preact(), inlineCss(), prerenderFirstScreen(), eagerCompileEntry()],
   define: { TOVRIK_WEBOS_BUILD: 'false' },
   build: {
     outDir: '../../dist/app',

@@ -19,16 +19,16 @@ const KEY_EVERY_MS = 16;
 const FIRST_KEY_GOAL_MS = 400;
 
 // Installed before any of the page's own script: from the first frame on, watches for the
-// keypad dialog, and notes the end of the frame that shows it (a message right after it).
-// Nothing in the app opens it by itself: only a key can.
+// keypad dialog, and tells the end of the frame that shows it (a message right after it) in a
+// console line. Nothing in the app opens it by itself: only a key can. The bench only listens
+// until then: asking the page (page.evaluate) would run Playwright's own script on the main
+// thread the measure is timing.
+const FIRST_KEY_MARK = 'tovrik-bench-first-key ';
 const FIRST_KEY_PROBE = `(() => {
-  window.__firstKey = null;
-  window.__keys = 0;
-  addEventListener('keydown', () => window.__keys++, true);
   const check = () => {
     if (document.querySelector('[data-dialog="manual-connect"]')) {
       const mc = new MessageChannel();
-      mc.port1.onmessage = () => (window.__firstKey = { ms: performance.now(), keys: window.__keys });
+      mc.port1.onmessage = () => console.debug(${JSON.stringify(FIRST_KEY_MARK)} + performance.now());
       mc.port2.postMessage(0);
       return;
     }
@@ -58,6 +58,12 @@ async function firstKey(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript(FIRST_KEY_PROBE);
     let sending = sendKeys;
+    let shown: (ms: number) => void = () => {};
+    const firstKeyShown = new Promise<number>((done) => (shown = done));
+    page.on('console', (message) => {
+      const text = message.text();
+      if (text.startsWith(FIRST_KEY_MARK)) shown(Number(text.slice(FIRST_KEY_MARK.length)));
+    });
     const keys = (async () => {
       while (sending) {
         await pressEnter(cdp).catch(() => {});
@@ -65,16 +71,11 @@ async function firstKey(
       }
     })();
     const navigated = page.goto(url);
-    const deadline = Date.now() + (sendKeys ? 10_000 : 2_000);
-    let result: { ms: number } | null = null;
-    while (Date.now() < deadline && result === null) {
-      await sleep(20);
-      result = (await page.evaluate('window.__firstKey').catch(() => null)) as { ms: number } | null;
-    }
+    const result = await Promise.race([firstKeyShown, sleep(sendKeys ? 10_000 : 2_000).then(() => null)]);
     sending = false;
     await keys;
     await navigated;
-    return result?.ms ?? null;
+    return result;
   } finally {
     await page.close();
   }

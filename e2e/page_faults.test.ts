@@ -141,3 +141,26 @@ test('keys pressed while the static first look shows are acted on, in order, onc
   await expect(dialog).toBeVisible({ timeout: 10_000 });
   await expect(dialog.locator('[data-focused="true"]')).toHaveText('2');
 });
+
+test('a key pressed the moment the live screen is in place acts, before any frame or timer has run', async ({
+  page,
+  host: running,
+}) => {
+  let release: () => void = () => {};
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.clock.install();
+  await page.goto(running.appUrl, { waitUntil: 'commit' });
+  await expect(page.locator('[data-static-screen="discovery"]')).toBeVisible();
+  await page.evaluate(() => new Promise<void>((done) => window.tovrikFirstLook?.afterPaint(done)));
+  // From here no timer and no animation frame of the page's runs: the live screen that takes
+  // over must listen as soon as it is there, not from its first paint on.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  release();
+  await expect(page.locator('[data-screen="discovery"]')).toBeVisible({ timeout: 10_000 });
+  await press(page, 'Select');
+  await expect(page.locator('[data-dialog="manual-connect"]')).toBeVisible();
+});

@@ -16,8 +16,12 @@ export const APP_TITLE = 'Tovrik私有云';
  */
 function useCanvasScale(): void {
   useEffect(() => {
-    const apply = () =>
-      document.documentElement.style.setProperty('--zoom', String(window.innerWidth / LOGICAL_WIDTH || 1));
+    const style = document.documentElement.style;
+    // A value set again still restyles and lays out the whole page.
+    const apply = () => {
+      const zoom = String(window.innerWidth / LOGICAL_WIDTH || 1);
+      if (style.getPropertyValue('--zoom') !== zoom) style.setProperty('--zoom', zoom);
+    };
     apply();
     window.addEventListener('resize', apply);
     return () => window.removeEventListener('resize', apply);

@@ -1,6 +1,7 @@
 // Keys pressed while the build's static first look was on screen: index.html keeps them until
 // the live app listens, and they are then routed in order, each after the previous one's
 // effect has been drawn (a key that opens a dialog is followed by keys that act inside it).
+// The first goes at once: the live screen it meets looks like the static one it was pressed on.
 
 import type { RawKey } from './keys.ts';
 import { afterNextFrame } from './after_frame.ts';
@@ -21,7 +22,7 @@ export function takeEarlyKeys(): EarlyKey[] {
   return window.tovrikEarlyKeys?.take() ?? [];
 }
 
-/** Hands `keys` to `route` one at a time, each after the screen has redrawn. */
+/** Hands `keys` to `route` one at a time: the first now, each next after the screen has redrawn. */
 export function replayKeys(keys: readonly EarlyKey[], route: (key: EarlyKey) => void): void {
   let index = 0;
   const next = () => {
@@ -29,5 +30,5 @@ export function replayKeys(keys: readonly EarlyKey[], route: (key: EarlyKey) => 
     route(keys[index++]!);
     afterNextFrame(next, 100);
   };
-  if (keys.length > 0) afterNextFrame(next, 100);
+  next();
 }

@@ -2,7 +2,7 @@
 // (ui/key_router.ts), which decides who sees them.
 
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { AppContext, RouteContext, type AppServices } from './app_context.ts';
 import type { DialogHandle, RouteHandle } from './navigator.ts';
 import { isDirection, remoteKeyEvent, type Direction } from './keys.ts';
@@ -29,11 +29,13 @@ export function NavigatorView({ services, onBackAtRoot }: Props) {
   const lastFocused = useRef(new Map<number, HTMLElement>());
   const topLayer = useRef<number | null>(null);
 
-  useEffect(() => navigator.subscribe(redraw), [navigator]);
+  // Before the first paint: a key replayed with the first render may already open a dialog.
+  useLayoutEffect(() => navigator.subscribe(redraw), [navigator]);
 
   // Remember the last focused element per layer, so closing a dialog or popping a screen
-  // gives the focus back to the control that held it.
-  useEffect(() => {
+  // gives the focus back to the control that held it. From the first render: a replayed key
+  // may move the focus before the first paint.
+  useLayoutEffect(() => {
     const onFocusIn = (e: FocusEvent) => {
       const target = e.target;
       if (!(target instanceof HTMLElement)) return;
