@@ -1,9 +1,10 @@
 // Initial JS size, time from navigation to the discovery screen's first paint, and time from
 // navigation to the first remote key acted on: Enter is pressed every 16 ms from the start of
 // the navigation, and the first frame that shows the keypad dialog it opens (the screen starts
-// on its manual-connect button) ends the measure.
+// on its manual-connect button) ends the measure. A bare page measured the same way, load for
+// load beside the app, shows what the machine and the measure cost on the day.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
@@ -36,6 +37,22 @@ const FIRST_KEY_PROBE = `(() => {
   };
   requestAnimationFrame(check);
 })()`;
+
+// The floor, served the same way: a page that draws the same dialog marker on its first
+// Enter and does nothing else. What the machine and the measure cost, in the same run.
+const FLOOR_PAGE = `<!doctype html>
+<html><head><meta charset="UTF-8" /><title>floor</title>
+<script>
+  addEventListener('keydown', function (event) {
+    if (event.key !== 'Enter' || document.querySelector('[data-dialog]')) return;
+    var dialog = document.createElement('div');
+    dialog.setAttribute('data-dialog', 'manual-connect');
+    dialog.textContent = '手动连接';
+    document.body.append(dialog);
+  });
+</script></head>
+<body style="margin:0;background:#0f172a;color:#fff">Tovrik私有云</body></html>
+`;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -95,6 +112,10 @@ export async function runStartupBench(): Promise<Row[]> {
   ];
   const dataDir = await mkdtemp(join(tmpdir(), 'tovrik-bench-'));
   const host = await startHost({ port: 0, dataDir });
+  const floorDir = join(dataDir, 'floor');
+  await mkdir(floorDir);
+  await writeFile(join(floorDir, 'index.html'), FLOOR_PAGE);
+  const floorHost = await startHost({ port: 0, dataDir: join(dataDir, 'floor-host'), appDir: floorDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: benchBrowserArgs() });
   try {
     for (const rate of [1, 4]) {
@@ -133,10 +154,13 @@ export async function runStartupBench(): Promise<Row[]> {
       throw new Error('the dialog opened without a key: the first-key probe cannot tell a key’s effect');
     for (const rate of [1, 4]) {
       const times: number[] = [];
+      const floorTimes: number[] = [];
       for (let i = 0; i < LOADS; i++) {
         const ms = await firstKey(browser, host.url, rate, true);
-        if (ms === null) throw new Error('no key took effect within 10 s');
+        const floorMs = await firstKey(browser, floorHost.url, rate, true);
+        if (ms === null || floorMs === null) throw new Error('no key took effect within 10 s');
         times.push(ms);
+        floorTimes.push(floorMs);
       }
       const value = median(times);
       rows.push({
@@ -153,10 +177,18 @@ export async function runStartupBench(): Promise<Row[]> {
         goal: '-',
         pass: null,
       });
+      rows.push({
+        name: `… a bare page's (the floor), median, ${rate}× CPU`,
+        value: median(floorTimes),
+        unit: 'ms',
+        goal: '-',
+        pass: null,
+      });
     }
   } finally {
     await browser.close();
     await host.close();
+    await floorHost.close();
     await rm(dataDir, { recursive: true, force: true });
   }
   return rows;

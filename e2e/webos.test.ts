@@ -63,6 +63,7 @@ test('from its own files the page finds the server through the service, pairs, b
   expect(await page.evaluate(() => [...document.scripts].map((s) => s.type || 'classic'))).toEqual([
     'classic',
     'classic',
+    'classic',
   ]);
 
   // Discovery: the announcement reached the service's UDP socket and came up the subscription.

@@ -168,11 +168,14 @@ export class ImageCache {
     let fitted;
     try {
       // Read when its turn comes: copies waiting to be made hold no originals.
-      fitted = await fitImage(async () => {
-        const bytes = Buffer.alloc(original.length);
-        await original.file.read(bytes, 0, original.length, original.start);
-        return bytes;
-      }, box);
+      fitted = await fitImage(
+        {
+          length: original.length,
+          readInto: async (target) =>
+            (await original.file.read(target, 0, original.length, original.start)).bytesRead,
+        },
+        box,
+      );
     } finally {
       await original.file.close();
     }

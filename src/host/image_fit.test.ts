@@ -4,10 +4,17 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type RunningHost } from './host.ts';
 import { ORIGINAL_SIZE_HEADER } from '../bridge/protocol.ts';
-import { parseFitBox } from './image_fit.ts';
+import {
+  fitImage,
+  KEPT_READ_BUFFER_BYTES,
+  keptReadBuffers,
+  parseFitBox,
+  type Fitted,
+  type OriginalSource,
+} from './image_fit.ts';
 
 let dir: string;
 let media: Server;
@@ -135,5 +142,55 @@ describe('screen-fitted photos', () => {
     for (const fit of ['0x10', '1920', '9000x100', '10x-1', '1e3x100'])
       expect((await get(host, 'large.jpg', fit)).status, fit).toBe(400);
     expect(parseFitBox('8192x8192')).toEqual({ width: 8192, height: 8192 });
+  });
+});
+
+describe('read buffers kept between copies', () => {
+  const coloured = (r: number, g: number, b: number) =>
+    sharp({ create: { width: 2400, height: 1600, channels: 3, background: { r, g, b } } })
+      .jpeg()
+      .toBuffer();
+  const source = (bytes: Buffer, cutAt = bytes.length): OriginalSource => ({
+    length: bytes.length,
+    readInto: async (target) => bytes.copy(target, 0, 0, cutAt),
+  });
+  const colourOf = async (fitted: Fitted | null) => {
+    const { channels } = await sharp(fitted!.bytes).stats();
+    return channels.map((channel) => Math.round(channel.mean / 10) * 10);
+  };
+
+  it('give each copy its own picture, one after another in the same memory', async () => {
+    // Same size, same encoder: the originals are as long as each other.
+    const pictures = await Promise.all([coloured(200, 40, 40), coloured(40, 200, 40), coloured(40, 40, 200)]);
+    const colours = [];
+    for (const picture of pictures)
+      colours.push(await colourOf(await fitImage(source(picture), { width: 640, height: 360 })));
+    expect(colours).toEqual([
+      [200, 40, 40],
+      [40, 200, 40],
+      [40, 40, 200],
+    ]);
+  });
+
+  it('hand on only what was read: an emptied file is no copy of the picture before it', async () => {
+    const last = await coloured(40, 40, 200);
+    await fitImage(source(last), { width: 640, height: 360 });
+    expect(await fitImage(source(last, 0), { width: 640, height: 360 })).toBeNull();
+  });
+
+  it('are let go by an idle host, and never kept above their bound', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const picture = await coloured(200, 40, 40);
+      await fitImage(source(picture), { width: 640, height: 360 });
+      expect(keptReadBuffers().bytes).toBeGreaterThanOrEqual(picture.length);
+      vi.advanceTimersByTime(10_000);
+      expect(keptReadBuffers().count).toBe(0);
+      const huge: OriginalSource = { length: KEPT_READ_BUFFER_BYTES + 1, readInto: async () => 0 };
+      expect(await fitImage(huge, { width: 640, height: 360 })).toBeNull();
+      expect(keptReadBuffers().count).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,9 @@
 // and encoded again. The page then decodes a screen's worth of pixels instead of a camera's.
 // Two at a time, each reading its original only when its turn comes, and none above
 // MAX_FIT_PIXELS: a small file can claim a huge picture (a PNG of 30000×30000 is 2.6 MB).
+// The originals are read into buffers kept for the next copy: a buffer read fresh for each
+// stays until a garbage collection comes, and thirty camera photos in a row piled up about
+// 170 MB of them.
 
 import sharp from 'sharp';
 import { ImageTooLarge } from './image_download.ts';
@@ -48,20 +51,64 @@ export interface Fitted {
   original: FitBox;
 }
 
+// libvips keeps recent operations and their pixels (up to 50 MB) for a repeat that never comes
+// here: every copy is made from a different original, and the copy itself is cached on disk.
+sharp.cache(false);
+
+/** A read buffer larger than this is not kept for the next copy. */
+export const KEPT_READ_BUFFER_BYTES = 64 * 1024 * 1024;
+/** Kept buffers go this long after the last copy: an idle host holds none. */
+const KEEP_READ_BUFFERS_MS = 10_000;
+
+/** An original to read whole when its turn comes. */
+export interface OriginalSource {
+  length: number;
+  /** Reads the original into `target` (`length` bytes long); resolves with the bytes read. */
+  readInto(target: Buffer): Promise<number>;
+}
+
 let running = 0;
 const waiting: (() => void)[] = [];
+const spare: Buffer[] = [];
+let dropSpare: ReturnType<typeof setTimeout> | null = null;
+
+function takeBuffer(length: number): Buffer {
+  const index = spare.findIndex((buffer) => buffer.length >= length);
+  if (index >= 0) return spare.splice(index, 1)[0]!;
+  return Buffer.alloc(length);
+}
+
+function giveBack(buffer: Buffer): void {
+  if (buffer.length <= KEPT_READ_BUFFER_BYTES && spare.length < MAX_FITTING) spare.push(buffer);
+  if (dropSpare !== null) clearTimeout(dropSpare);
+  dropSpare = setTimeout(() => {
+    dropSpare = null;
+    spare.length = 0;
+  }, KEEP_READ_BUFFERS_MS);
+  dropSpare.unref();
+}
+
+/** How many read buffers are kept for the next copy, and their bytes. */
+export function keptReadBuffers(): { count: number; bytes: number } {
+  return { count: spare.length, bytes: spare.reduce((sum, buffer) => sum + buffer.length, 0) };
+}
 
 /**
- * The fitted copy of the picture `read` gives, or null when it already fits, is animated, or
- * is no format that is resized here; a picture sharp cannot read is left to the browser as it
- * is (null as well). Throws ImageTooLarge above MAX_FIT_PIXELS.
+ * The fitted copy of `original`, or null when it already fits, is animated, or is no format
+ * that is resized here; a picture sharp cannot read is left to the browser as it is (null as
+ * well). Throws ImageTooLarge above MAX_FIT_PIXELS.
  */
-export async function fitImage(read: () => Promise<Buffer>, box: FitBox): Promise<Fitted | null> {
+export async function fitImage(original: OriginalSource, box: FitBox): Promise<Fitted | null> {
   if (running >= MAX_FITTING) await new Promise<void>((resolve) => waiting.push(resolve));
   running++;
+  const buffer = takeBuffer(original.length);
   try {
-    return await fit(await read(), box);
+    const view = buffer.subarray(0, original.length);
+    // Only what was read: a file cut short leaves the rest holding an earlier picture.
+    const read = await original.readInto(view);
+    return await fit(view.subarray(0, read), box);
   } finally {
+    giveBack(buffer);
     running--;
     waiting.shift()?.();
   }
