@@ -8,7 +8,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 /** The page's first-look script: it holds tasks until `paint` is called. */
@@ -28,24 +27,18 @@ function firstLook() {
   };
 }
 
-function firstPaintTimed(timed: boolean) {
-  vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
-    timed && name === 'first-contentful-paint' ? ([{ name }] as PerformanceEntryList) : [],
-  );
-}
-
 describe('afterFirstLook', () => {
-  it('runs at once when the browser has timed its first paint', () => {
-    firstLook();
-    firstPaintTimed(true);
+  it('runs at once when the first look is already painted', () => {
+    firstLook().paint();
     const task = vi.fn();
     afterFirstLook(task, 250);
+    expect(task).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1_000);
     expect(task).toHaveBeenCalledTimes(1);
   });
 
   it('waits for the first look to be painted, and runs once', () => {
     const look = firstLook();
-    firstPaintTimed(false);
     const task = vi.fn();
     afterFirstLook(task, 250);
     expect(task).not.toHaveBeenCalled();
@@ -57,7 +50,6 @@ describe('afterFirstLook', () => {
 
   it('runs after the fallback time when nothing is painted (a hidden page)', () => {
     firstLook();
-    firstPaintTimed(false);
     const task = vi.fn();
     afterFirstLook(task, 250);
     vi.advanceTimersByTime(249);

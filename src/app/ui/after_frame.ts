@@ -21,8 +21,6 @@ export function afterNextFrame(task: () => void, fallbackMs: number): void {
 
 /** Runs a task once the build's static first look is painted (at once when it already is). */
 export function afterFirstLook(task: () => void, fallbackMs: number): void {
-  // On screen already: the browser has timed its first paint.
-  if (performance.getEntriesByName('first-contentful-paint').length > 0) return task();
   const firstLook = window.tovrikFirstLook;
   if (firstLook === undefined) return afterNextFrame(task, fallbackMs);
   let done = false;

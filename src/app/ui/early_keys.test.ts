@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { replayKeys, takeEarlyKeys, type EarlyKey } from './early_keys.ts';
 
 const down = (key: string): EarlyKey => ({ type: 'keydown', key, code: key });
+const up = (key: string): EarlyKey => ({ type: 'keyup', key, code: key });
 
 /** Frames run only when the test says so, as a page's would between tasks. */
 function frames() {
@@ -33,6 +34,19 @@ describe('replayKeys', () => {
     expect(routed).toEqual(['Enter', 'ArrowRight']);
     frame.draw();
     expect(routed).toEqual(['Enter', 'ArrowRight', 'ArrowDown']);
+  });
+
+  it('waits for a redraw only after a press: releases change nothing on screen', () => {
+    const frame = frames();
+    const routed: string[] = [];
+    const name = (key: EarlyKey) => `${key.type === 'keydown' ? '+' : '-'}${key.key}`;
+    // A key held across the launch: its release heads the queue.
+    replayKeys([up('Enter'), down('Enter'), up('Enter'), down('ArrowRight')], (key) =>
+      routed.push(name(key)),
+    );
+    expect(routed).toEqual(['-Enter', '+Enter']);
+    frame.draw();
+    expect(routed).toEqual(['-Enter', '+Enter', '-Enter', '+ArrowRight']);
   });
 
   it('goes on without frames (a hidden page), one key per fallback time', () => {

@@ -2,6 +2,8 @@
 // the live app listens, and they are then routed in order, each after the previous one's
 // effect has been drawn (a key that opens a dialog is followed by keys that act inside it).
 // The first goes at once: the live screen it meets looks like the static one it was pressed on.
+// A release changes nothing on screen, so the key after it goes at once too (a key held down
+// across the launch leaves a release alone at the head of the queue).
 
 import type { RawKey } from './keys.ts';
 import { afterNextFrame } from './after_frame.ts';
@@ -22,13 +24,15 @@ export function takeEarlyKeys(): EarlyKey[] {
   return window.tovrikEarlyKeys?.take() ?? [];
 }
 
-/** Hands `keys` to `route` one at a time: the first now, each next after the screen has redrawn. */
+/** Hands `keys` to `route` in order: the first now, each after a press once the screen has redrawn. */
 export function replayKeys(keys: readonly EarlyKey[], route: (key: EarlyKey) => void): void {
   let index = 0;
   const next = () => {
-    if (index >= keys.length) return;
-    route(keys[index++]!);
-    afterNextFrame(next, 100);
+    while (index < keys.length) {
+      const key = keys[index++]!;
+      route(key);
+      if (key.type === 'keydown') return afterNextFrame(next, 100);
+    }
   };
   next();
 }
