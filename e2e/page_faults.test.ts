@@ -119,16 +119,22 @@ test.describe('a screen whose code cannot be fetched', () => {
   }
 });
 
-test('keys pressed while the static first look shows are acted on, in order, once the app is live', async ({
-  page,
-  host: running,
-}) => {
+/** Holds back the live app's script, so the static first look stays; the call lets it go. */
+async function holdAppScript(page: Page): Promise<() => void> {
   let release: () => void = () => {};
   const released = new Promise<void>((done) => (release = done));
   await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
     await released;
     await route.continue();
   });
+  return release;
+}
+
+test('keys pressed while the static first look shows are acted on, in order, once the app is live', async ({
+  page,
+  host: running,
+}) => {
+  const release = await holdAppScript(page);
   await page.goto(running.appUrl, { waitUntil: 'commit' });
   await expect(page.locator('[data-static-screen="discovery"]')).toBeVisible();
   // Select opens the dialog of the manual-connect button the screen starts on, then Right
@@ -146,12 +152,7 @@ test('a key pressed the moment the live screen is in place acts, before any fram
   page,
   host: running,
 }) => {
-  let release: () => void = () => {};
-  const released = new Promise<void>((done) => (release = done));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await released;
-    await route.continue();
-  });
+  const release = await holdAppScript(page);
   await page.clock.install();
   await page.goto(running.appUrl, { waitUntil: 'commit' });
   await expect(page.locator('[data-static-screen="discovery"]')).toBeVisible();

@@ -6,7 +6,7 @@ import { composeApp, createPagePlatform } from './composition_root.ts';
 import { logger } from './log/logger.ts';
 import { globalPalmBridge } from './platform/webos_palm_bridge.ts';
 import { TovrikTV } from './tovrik_tv.tsx';
-import { afterFirstLook, afterNextFrame } from './ui/after_frame.ts';
+import { afterFirstLook } from './ui/after_frame.ts';
 import { keepFocusFromPointer } from './ui/pointer_focus.ts';
 
 const log = logger('main');
@@ -23,17 +23,17 @@ function start(): void {
     keepFocusFromPointer(window);
   }
 
+  // Requests, not conditions: start-up goes on whatever they answer. Made before the live app
+  // takes a key: a key press lets the browser grant full screen, and the next Escape would
+  // then only leave it instead of reaching the app.
+  system.setLandscapeOnly().catch((error: unknown) => log.info('landscape lock refused', error));
+  system.setImmersiveSticky().catch((error: unknown) => log.info('full screen refused', error));
+
   const root = document.getElementById('root')!;
   // The static first look from the build goes in the same task, so nothing flickers.
   root.replaceChildren();
   render(<TovrikTV services={services} />, root);
 
-  // Requests, not conditions: start-up goes on whatever they answer. Made once the live app
-  // is drawn, so a key pressed at launch does not wait for them (or for their log lines).
-  afterNextFrame(() => {
-    system.setLandscapeOnly().catch((error: unknown) => log.info('landscape lock refused', error));
-    system.setImmersiveSticky().catch((error: unknown) => log.info('full screen refused', error));
-  }, 250);
   setTimeout(routes.preloadNextScreens, 500);
 }
 
