@@ -178,6 +178,25 @@ describe('read buffers kept between copies', () => {
     expect(await fitImage(source(last, 0), { width: 640, height: 360 })).toBeNull();
   });
 
+  it('keep the largest for the next copies', async () => {
+    const small = await coloured(200, 40, 40);
+    await Promise.all([1, 2].map(() => fitImage(source(small), { width: 640, height: 360 })));
+    const large = await sharp({
+      create: {
+        width: 3000,
+        height: 2000,
+        channels: 3,
+        background: '#468',
+        noise: { type: 'gaussian', mean: 120, sigma: 40 },
+      },
+    })
+      .jpeg()
+      .toBuffer();
+    await fitImage(source(large), { width: 640, height: 360 });
+    expect(keptReadBuffers().count).toBe(2);
+    expect(keptReadBuffers().bytes).toBeGreaterThanOrEqual(large.length + small.length);
+  });
+
   it('are let go by an idle host, and never kept above their bound', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -79,7 +79,12 @@ function takeBuffer(length: number): Buffer {
 }
 
 function giveBack(buffer: Buffer): void {
-  if (buffer.length <= KEPT_READ_BUFFER_BYTES && spare.length < MAX_FITTING) spare.push(buffer);
+  if (buffer.length <= KEPT_READ_BUFFER_BYTES) {
+    // The largest are kept: they serve any original a smaller one would.
+    spare.push(buffer);
+    spare.sort((a, b) => b.length - a.length);
+    spare.length = Math.min(spare.length, MAX_FITTING);
+  }
   if (dropSpare !== null) clearTimeout(dropSpare);
   dropSpare = setTimeout(() => {
     dropSpare = null;
