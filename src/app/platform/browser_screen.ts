@@ -3,6 +3,7 @@
 // page is hidden), and a refusal only logs: a slideshow goes on with the display's own timer.
 
 import type { ScreenControl, ScreenWakeLock } from './interfaces.ts';
+import { WakeLockHolders } from './wake_lock_holders.ts';
 
 interface Sentinel {
   release(): Promise<void>;
@@ -36,7 +37,10 @@ function browserWakeLockApi(): WakeLockApi | null {
 type Warn = (message: string, error: unknown) => void;
 
 export class BrowserScreen implements ScreenControl {
-  private holders = 0;
+  private readonly holds = new WakeLockHolders(
+    () => this.hold(),
+    () => this.letGo(),
+  );
   private sentinel: Sentinel | null = null;
   private pending = false;
   private stopWatching: (() => void) | null = null;
@@ -53,33 +57,18 @@ export class BrowserScreen implements ScreenControl {
   }
 
   wakeLock(): ScreenWakeLock {
-    let acquired = false;
-    return {
-      acquire: () => {
-        if (acquired) return;
-        acquired = true;
-        this.hold();
-      },
-      release: () => {
-        if (!acquired) return;
-        acquired = false;
-        this.letGo();
-      },
-    };
+    return this.holds.handle();
   }
 
   private hold(): void {
-    this.holders += 1;
-    if (this.holders > 1 || !this.api) return;
+    if (!this.api) return;
     this.stopWatching = this.page.onChange(() => {
-      if (this.holders > 0 && this.page.visible) this.request();
+      if (this.holds.holders > 0 && this.page.visible) this.request();
     });
     this.request();
   }
 
   private letGo(): void {
-    this.holders -= 1;
-    if (this.holders > 0) return;
     this.stopWatching?.();
     this.stopWatching = null;
     this.drop();
@@ -93,7 +82,7 @@ export class BrowserScreen implements ScreenControl {
         this.pending = false;
         this.drop();
         this.sentinel = sentinel;
-        if (this.holders === 0) this.drop();
+        if (this.holds.holders === 0) this.drop();
       },
       (error: unknown) => {
         this.pending = false;

@@ -6,6 +6,7 @@
 
 import { WEBOS_APP_ID } from '../../bridge/webos_bus.ts';
 import type { ScreenControl, ScreenWakeLock } from './interfaces.ts';
+import { WakeLockHolders } from './wake_lock_holders.ts';
 import { lunaCall, type LunaCall, type PalmServiceBridgeClass } from './webos_palm_bridge.ts';
 
 export const SCREEN_SAVER_SERVICE = 'luna://com.webos.service.tvpower/power';
@@ -13,7 +14,10 @@ export const SCREEN_SAVER_SERVICE = 'luna://com.webos.service.tvpower/power';
 type Warn = (message: string, error: unknown) => void;
 
 export class WebosScreen implements ScreenControl {
-  private holders = 0;
+  private readonly holds = new WakeLockHolders(
+    () => this.subscribe(),
+    () => this.unsubscribe(),
+  );
   private subscription: LunaCall | null = null;
 
   constructor(
@@ -29,19 +33,15 @@ export class WebosScreen implements ScreenControl {
 
   wakeLock(): ScreenWakeLock {
     const browserLock = this.browser?.wakeLock() ?? null;
-    let acquired = false;
+    const handle = this.holds.handle();
     return {
       acquire: () => {
-        if (acquired) return;
-        acquired = true;
         browserLock?.acquire();
-        if (++this.holders === 1) this.subscribe();
+        handle.acquire();
       },
       release: () => {
-        if (!acquired) return;
-        acquired = false;
         browserLock?.release();
-        if (--this.holders === 0) this.unsubscribe();
+        handle.release();
       },
     };
   }
@@ -56,7 +56,7 @@ export class WebosScreen implements ScreenControl {
           this.warn('the screen saver cannot be put off', new Error(answer.error));
           return;
         }
-        if (answer.payload['state'] !== 'Active' || this.holders === 0) return;
+        if (answer.payload['state'] !== 'Active' || this.holds.holders === 0) return;
         lunaCall(
           this.Bridge,
           `${SCREEN_SAVER_SERVICE}/responseScreenSaverRequest`,

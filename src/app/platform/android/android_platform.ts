@@ -20,6 +20,7 @@ import {
 } from '../bridge_platform.ts';
 import { HostImageSource, type FetchFunction } from '../host_image_source.ts';
 import type { Platform, ScreenControl, ScreenWakeLock, SystemUi, VideoPlayerFactory } from '../interfaces.ts';
+import { WakeLockHolders } from '../wake_lock_holders.ts';
 
 /** The app's image cache, which the page's <img> and fetch reach on the app origin. */
 export class AppImageSource extends HostImageSource {
@@ -51,29 +52,20 @@ export class AndroidSystemUi implements SystemUi {
  * holder's lock is acquired, asked of the activity once per change.
  */
 export class AndroidScreen implements ScreenControl {
-  private held = 0;
+  private readonly holds = new WakeLockHolders(
+    () => this.send(true),
+    () => this.send(false),
+  );
 
   constructor(private readonly client: BridgeClient) {
     // A new connection starts with the screen let go: the app turned it off with the old one.
     client.onStatus((status) => {
-      if (status === 'connected' && this.held > 0) this.send(true);
+      if (status === 'connected' && this.holds.holders > 0) this.send(true);
     });
   }
 
   wakeLock(): ScreenWakeLock {
-    let acquired = false;
-    return {
-      acquire: () => {
-        if (acquired) return;
-        acquired = true;
-        if (++this.held === 1) this.send(true);
-      },
-      release: () => {
-        if (!acquired) return;
-        acquired = false;
-        if (--this.held === 0) this.send(false);
-      },
-    };
+    return this.holds.handle();
   }
 
   private send(on: boolean): void {
