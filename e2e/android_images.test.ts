@@ -2,11 +2,11 @@
 // lie or are missing, an original far larger than the screen, one past the cap (文件过大,
 // asked of the server once), bytes that are no image.
 
-import type { ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './support/android_bridge.ts';
 import { press } from './support/remote.ts';
+import { streamAnswer } from './support/media_stub.ts';
 import { openGallery } from './support/walk.ts';
 
 const MiB = 1024 * 1024;
@@ -19,22 +19,6 @@ const ITEMS = [OCTET, UNLABELLED, BIG, HUGE, NOT_IMAGE];
 
 // A WebView page reaches the LAN as the app's own; Chromium asks first (see android_walk).
 test.use({ permissions: ['local-network-access'] });
-
-/** Writes `size` bytes: `head`, then filler, as fast as the reader takes them. */
-function stream(res: ServerResponse, size: number, head: Buffer): void {
-  const filler = Buffer.alloc(256 * 1024, 0);
-  let sent = 0;
-  const more = () => {
-    while (sent < size) {
-      const piece = sent === 0 ? head : filler.subarray(0, Math.min(filler.length, size - sent));
-      sent += piece.length;
-      if (!res.write(piece)) return void res.once('drain', more);
-    }
-    res.end();
-  };
-  res.on('close', () => (sent = size));
-  more();
-}
 
 const viewer = (page: Page) => page.locator('[data-screen="viewer"]');
 const photo = (page: Page) => viewer(page).locator('[data-role="photo"]');
@@ -65,10 +49,10 @@ test('badly labelled and large photos show, one past the cap says 文件过大, 
       else if (id === UNLABELLED) send(null, png);
       else if (id === BIG && kind === 'download') {
         res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
-        stream(res, 40 * MiB, jpeg);
+        streamAnswer(res, 40 * MiB, jpeg);
       } else if (id === HUGE && kind === 'download') {
         res.writeHead(200, { 'Content-Type': 'image/jpeg' });
-        stream(res, 256 * MiB + 64 * 1024, jpeg);
+        streamAnswer(res, 256 * MiB + 64 * 1024, jpeg);
       } else if (id === NOT_IMAGE) send('application/octet-stream', '<html>not an image</html>');
       else return false;
       return true;

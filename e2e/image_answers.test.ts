@@ -4,14 +4,13 @@
 
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test, type CleanUp, type Servers } from './support/fixtures.ts';
 import { press } from './support/remote.ts';
-import type { MediaStub } from './support/media_stub.ts';
+import { streamAnswer, type MediaStub } from './support/media_stub.ts';
 import { openGallery } from './support/walk.ts';
 
 const MiB = 1024 * 1024;
@@ -23,22 +22,6 @@ const HEIC = 2;
 const BIG = 3;
 const HUGE = 4;
 const NOT_IMAGE = 5;
-
-/** Writes `size` bytes: `head`, then filler, as fast as the reader takes them. */
-function stream(res: ServerResponse, size: number, head: Buffer): void {
-  const filler = Buffer.alloc(256 * 1024, 0);
-  let sent = 0;
-  const more = () => {
-    while (sent < size) {
-      const piece = sent === 0 ? head : filler.subarray(0, Math.min(filler.length, size - sent));
-      sent += piece.length;
-      if (!res.write(piece)) return void res.once('drain', more);
-    }
-    res.end();
-  };
-  res.on('close', () => (sent = size));
-  more();
-}
 
 /** The stub serving the photos of this test, made here with sharp and heif-enc. */
 async function startImageStub(servers: Servers, defer: (step: CleanUp) => void): Promise<MediaStub> {
@@ -73,10 +56,10 @@ async function startImageStub(servers: Servers, defer: (step: CleanUp) => void):
       else if (id === BIG && kind === 'download') {
         // A real JPEG followed by filler up to 40 MB: the whole answer must pass.
         res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
-        stream(res, 40 * MiB, jpeg);
+        streamAnswer(res, 40 * MiB, jpeg);
       } else if (id === HUGE && kind === 'download') {
         res.writeHead(200, { 'Content-Type': 'image/jpeg' });
-        stream(res, 256 * MiB + 64 * 1024, jpeg);
+        streamAnswer(res, 256 * MiB + 64 * 1024, jpeg);
       } else if (id === NOT_IMAGE) send('application/octet-stream', '<html>not an image</html>');
       else return false;
       return true;

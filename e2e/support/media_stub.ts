@@ -202,3 +202,19 @@ export async function startMediaStub(options: MediaStubOptions = {}): Promise<Me
     },
   };
 }
+
+/** Writes `size` bytes: `head`, then filler, as fast as the reader takes them. */
+export function streamAnswer(res: ServerResponse, size: number, head: Buffer): void {
+  const filler = Buffer.alloc(256 * 1024, 0);
+  let sent = 0;
+  const more = () => {
+    while (sent < size) {
+      const piece = sent === 0 ? head : filler.subarray(0, Math.min(filler.length, size - sent));
+      sent += piece.length;
+      if (!res.write(piece)) return void res.once('drain', more);
+    }
+    res.end();
+  };
+  res.on('close', () => (sent = size));
+  more();
+}
