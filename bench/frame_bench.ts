@@ -2,7 +2,8 @@
 // pass through the library, for 90 slides. DOM nodes after a forced GC, the renderer's PSS and
 // the host's RSS at the start and end of those slides; the frames each cross-fade drops at 1×
 // and 4× CPU. A bare page cross-fading the same photos at screen size (bench/floor-crossfade.html)
-// is measured in the same run, in a browser of its own, for both.
+// is measured in the same run, in a browser of its own, for both. Both run in a Chromium the
+// bench drives itself (bare_browser.ts): under Playwright, DevTools keeps every photo's bytes.
 
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
@@ -10,17 +11,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startServer } from '../server/server.ts';
 import { repoRoot } from '../server/paths.ts';
-import { findChromium } from '../e2e/support/chromium.ts';
-import { benchBrowserArgs } from './browser_args.ts';
-import { press } from '../e2e/support/remote.ts';
 import { startHost } from '../e2e/support/stack.ts';
 import type { Row } from './row.ts';
 import { pageRendererPid, pssBytes, rssBytes } from './process_memory.ts';
 import { makeCameraLibrary } from './viewer_large_bench.ts';
-import { openViewer } from './viewer_bench.ts';
+import { openViewerBare } from './viewer_bench.ts';
+import { launchBareBrowser, type BarePage } from './bare_browser.ts';
 
 // Fewer for a quick look while working (the tables report the defaults).
 const PHOTOS = Number(process.env['BENCH_FRAME_PHOTOS'] ?? 20);
@@ -68,16 +66,12 @@ interface Fade {
   dropped: number;
 }
 
-async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: benchBrowserArgs() });
-}
-
-async function slidesShown(page: Page, counter: string): Promise<number> {
+async function slidesShown(page: BarePage, counter: string): Promise<number> {
   return await page.evaluate<number>(counter);
 }
 
 /** Waits until `count` more slides have been shown, as the show's own timers run. */
-async function runSlides(page: Page, counter: string, count: number): Promise<void> {
+async function runSlides(page: BarePage, counter: string, count: number): Promise<void> {
   const target = (await slidesShown(page, counter)) + count;
   const deadline = Date.now() + count * INTERVAL_MS * 3 + 30_000;
   while ((await slidesShown(page, counter)) < target) {
@@ -87,20 +81,21 @@ async function runSlides(page: Page, counter: string, count: number): Promise<vo
 }
 
 /** Timed fades at each rate, `TIMED_FADES` of them. */
-async function timeFades(page: Page, cdp: CDPSession, counter: string): Promise<Map<number, number>> {
+async function timeFades(page: BarePage, counter: string): Promise<Map<number, number>> {
   await page.evaluate('window.__fades = []');
   for (const rate of RATES) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.send('Emulation.setCPUThrottlingRate', { rate });
     await page.evaluate(`window.__rate = ${rate}`);
     await runSlides(page, counter, TIMED_FADES);
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   // The last fade's frames are still being counted.
   await sleep(FADE_MS * 2);
   const fades = await page.evaluate<Fade[]>('window.__fades');
   const byRate = new Map<number, number>();
   for (const rate of RATES) {
     const dropped = fades.filter((f) => f.rate === rate).map((f) => f.dropped);
+    if (dropped.length === 0) throw new Error(`no cross-fade was timed at ${rate}× CPU`);
     byRate.set(rate, dropped.reduce((a, b) => a + b, 0) / Math.max(1, dropped.length));
   }
   return byRate;
@@ -111,10 +106,11 @@ interface Snapshot {
   pss: number;
 }
 
-async function snapshot(cdp: CDPSession, rendererPid: number): Promise<Snapshot> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { nodes } = await cdp.send('Memory.getDOMCounters');
+async function snapshot(page: BarePage, rendererPid: number): Promise<Snapshot> {
+  await page.send('HeapProfiler.collectGarbage');
+  await page.send('HeapProfiler.collectGarbage');
+  const { nodes } = await page.send('Memory.getDOMCounters');
+  if (typeof nodes !== 'number') throw new Error('no DOM node count');
   return { nodes, pss: await pssBytes(rendererPid) };
 }
 
@@ -140,11 +136,9 @@ interface FloorResult {
 }
 
 async function runFloor(photos: string[]): Promise<FloorResult> {
-  const browser = await launch();
+  const browser = await launchBareBrowser();
   try {
-    const page = await browser.newPage({ viewport: SCREEN });
-    const cdp = await page.context().newCDPSession(page);
-    await page.addInitScript(fadeProbe('floor-fade-in'));
+    const page = await browser.newPage(SCREEN, fadeProbe('floor-fade-in'));
     const query = new URLSearchParams({
       photos: JSON.stringify(photos),
       interval: String(INTERVAL_MS),
@@ -152,9 +146,9 @@ async function runFloor(photos: string[]): Promise<FloorResult> {
     });
     await page.goto(`${pathToFileURL(join(repoRoot(), 'bench', 'floor-crossfade.html')).href}?${query}`);
     await runSlides(page, 'window.__slides', photos.length);
-    const dropped = await timeFades(page, cdp, 'window.__slides');
+    const dropped = await timeFades(page, 'window.__slides');
     await sleep(1000);
-    const { pss } = await snapshot(cdp, await pageRendererPid(browser));
+    const { pss } = await snapshot(page, await pageRendererPid(browser));
     await page.close();
     return { pss, dropped };
   } finally {
@@ -188,28 +182,26 @@ export async function runFrameBench(): Promise<Row[]> {
   const dataDir = join(work, 'host');
   await writeSlideshowPrefs(dataDir);
   const host = await startHost({ dataDir });
-  const browser = await launch();
+  const browser = await launchBareBrowser();
   const rows: Row[] = [];
   try {
-    const page = await browser.newPage({ bypassCSP: true, viewport: SCREEN });
-    const cdp = await page.context().newCDPSession(page);
-    await page.addInitScript(fadeProbe('viewer-fade-in'));
-    await openViewer(page, host.appUrl, server.port, PHOTOS);
+    const page = await browser.newPage(SCREEN, fadeProbe('viewer-fade-in'));
+    await openViewerBare(page, host.appUrl, server.port, PHOTOS);
     // Each slide shown is a new index on the viewer.
     await page.evaluate(`(() => {
       window.__slides = 0;
       const viewer = document.querySelector('[data-screen="viewer"]');
       new MutationObserver(() => window.__slides++).observe(viewer, { attributeFilter: ['data-index'] });
     })()`);
-    await press(page, 'Down');
+    await page.press('Down');
     await runSlides(page, 'window.__slides', PHOTOS);
     const rendererPid = await pageRendererPid(browser);
     const pid = host.child.pid;
     if (pid === undefined) throw new Error('the host has no PID');
-    const start = { ...(await snapshot(cdp, rendererPid)), host: await rssBytes(pid) };
-    const dropped = await timeFades(page, cdp, 'window.__slides');
+    const start = { ...(await snapshot(page, rendererPid)), host: await rssBytes(pid) };
+    const dropped = await timeFades(page, 'window.__slides');
     await runSlides(page, 'window.__slides', Math.max(0, SLIDES - TIMED_FADES * RATES.length));
-    const end = { ...(await snapshot(cdp, rendererPid)), host: await rssBytes(pid) };
+    const end = { ...(await snapshot(page, rendererPid)), host: await rssBytes(pid) };
     await page.close();
 
     const perSlide = (end.nodes - start.nodes) / SLIDES;

@@ -2,7 +2,7 @@
 // browser's page and the RSS of any process, read from /proc (Linux).
 
 import { readFile } from 'node:fs/promises';
-import type { Browser } from '@playwright/test';
+import type { DevtoolsSession } from './bare_browser.ts';
 
 async function statusField(path: string, field: string): Promise<number> {
   const text = await readFile(path, 'utf8');
@@ -16,28 +16,40 @@ export const pssBytes = (pid: number) => statusField(`/proc/${pid}/smaps_rollup`
 
 export const rssBytes = (pid: number) => statusField(`/proc/${pid}/status`, 'VmRSS');
 
-/**
- * The renderer of a browser's one web page: Chromium runs more (a spare one, its own UI's), and
- * only the page's has done work; the most CPU time picks it out.
- */
-export async function pageRendererPid(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-    const names = await processNames(cdp);
-    const renderers = processInfo.filter((p) => p.type === 'renderer' && names.get(p.id) === 'Renderer');
-    const busiest = renderers.sort((a, b) => b.cpuTime - a.cpuTime)[0];
-    if (!busiest) throw new Error('no renderer process found');
-    return busiest.id;
-  } finally {
-    await cdp.detach();
-  }
+interface ProcessInfo {
+  type: string;
+  id: number;
+  cpuTime: number;
 }
 
-export type BrowserCdp = Awaited<ReturnType<Browser['newBrowserCDPSession']>>;
+/**
+ * The renderer of a browser's one web page: Chromium runs more (a spare one, its own UI's), and
+ * only the page's has done work; the most CPU time picks it out. `browser` is the browser's own
+ * DevTools session.
+ */
+export async function pageRendererPid(browser: DevtoolsSession): Promise<number> {
+  const { processInfo } = (await browser.send('SystemInfo.getProcessInfo')) as { processInfo: ProcessInfo[] };
+  const names = await processNames(browser);
+  const renderers = processInfo.filter((p) => p.type === 'renderer' && names.get(p.id) === 'Renderer');
+  const busiest = renderers.sort((a, b) => b.cpuTime - a.cpuTime)[0];
+  if (!busiest) throw new Error('no renderer process found');
+  return busiest.id;
+}
+
+/** The part of a DevTools session a trace needs: Playwright's or the bench's own. */
+export interface TraceSession {
+  send(method: string, params?: Record<string, unknown>): Promise<object>;
+  once(event: string, listener: (e: { stream?: string }) => void): unknown;
+}
+
+interface StreamChunk {
+  data: string;
+  base64Encoded?: boolean;
+  eof: boolean;
+}
 
 /** Ends a trace started with `transferMode: 'ReturnAsStream'` and reads it whole. */
-export async function endTrace(cdp: BrowserCdp): Promise<string> {
+export async function endTrace(cdp: TraceSession): Promise<string> {
   const complete = new Promise<string>((done) =>
     cdp.once('Tracing.tracingComplete', (e) => done(e.stream ?? '')),
   );
@@ -45,7 +57,7 @@ export async function endTrace(cdp: BrowserCdp): Promise<string> {
   const stream = await complete;
   let text = '';
   for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream });
+    const chunk = (await cdp.send('IO.read', { handle: stream })) as StreamChunk;
     text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
     if (chunk.eof) break;
   }
@@ -54,7 +66,7 @@ export async function endTrace(cdp: BrowserCdp): Promise<string> {
 }
 
 /** Chromium's own names of its processes ("Renderer", "WebUI Top Renderer", …) by PID. */
-async function processNames(cdp: BrowserCdp): Promise<Map<number, string>> {
+async function processNames(cdp: DevtoolsSession): Promise<Map<number, string>> {
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
     traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'] },

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { press } from '../e2e/support/remote.ts';
 import { endTrace } from './process_memory.ts';
+import type { BarePage } from './bare_browser.ts';
 import { median, percentile, type Row } from './row.ts';
 import { startViewerStack } from './viewer_stack.ts';
 
@@ -84,6 +85,23 @@ async function makeLibrary(dir: string): Promise<void> {
   }
 }
 
+// Has the gallery page in the whole library (the viewer walks only the pages the gallery
+// holds) and answers the count it holds. Scrolling back and forth by one pixel keeps scroll
+// events coming while pages arrive.
+const pageInLibrary = (photos: number) => `(async () => {
+  const count = () => Number.parseInt(document.querySelector('[data-role="count"]').textContent, 10);
+  const wheel = (deltaY) => document.querySelector('[data-role="grid"]')
+    .dispatchEvent(new WheelEvent('wheel', { deltaY, bubbles: true, cancelable: true }));
+  const deadline = performance.now() + 60000;
+  for (let i = 0; count() < ${photos} && performance.now() < deadline; i++) {
+    wheel(1e9);
+    wheel(-1);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  wheel(-1e9);
+  return count();
+})()`;
+
 export async function openViewer(page: Page, appUrl: string, port: number, photos = PHOTOS): Promise<void> {
   await page.goto(appUrl);
   const card = page.locator('[data-control="server-card"]', { hasText: `127.0.0.1:${port}` });
@@ -92,26 +110,41 @@ export async function openViewer(page: Page, appUrl: string, port: number, photo
   if ((await card.getAttribute('data-focused')) !== 'true') await card.focus();
   await press(page, 'Select');
   await page.locator('[data-screen="gallery"] [data-index="0"]').waitFor();
-  // The viewer walks only the pages the gallery holds: have it page in the whole library.
-  // Scrolling back and forth by one pixel keeps scroll events coming while pages arrive.
-  const count = await page.evaluate<number>(
-    `(async () => {
-      const count = () => Number.parseInt(document.querySelector('[data-role="count"]').textContent, 10);
-      const wheel = (deltaY) => document.querySelector('[data-role="grid"]')
-        .dispatchEvent(new WheelEvent('wheel', { deltaY, bubbles: true, cancelable: true }));
-      const deadline = performance.now() + 60000;
-      for (let i = 0; count() < ${photos} && performance.now() < deadline; i++) {
-        wheel(1e9);
-        wheel(-1);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      wheel(-1e9);
-      return count();
-    })()`,
-  );
+  const count = await page.evaluate<number>(pageInLibrary(photos));
   if (count < photos) throw new Error(`the gallery paged in only ${count} of ${photos} photos`);
   await press(page, 'Select');
   await page.locator('[data-screen="viewer"] [data-role="photo"][data-state="ready"]').waitFor();
+}
+
+/** `openViewer` in a page of the bench's own browser (bare_browser.ts). */
+export async function openViewerBare(
+  page: BarePage,
+  appUrl: string,
+  port: number,
+  photos: number,
+): Promise<void> {
+  const until = (what: string, expression: string) =>
+    page.evaluate(`new Promise((done, fail) => {
+      const deadline = performance.now() + 15000;
+      const poll = () => (${expression}) ? done()
+        : performance.now() > deadline ? fail(new Error(${JSON.stringify(`no ${what}`)})) : setTimeout(poll, 50);
+      poll();
+    })`);
+  const card = `[...document.querySelectorAll('[data-control="server-card"]')]
+    .find((c) => c.textContent.includes(${JSON.stringify(`127.0.0.1:${port}`)}))`;
+  await page.goto(appUrl);
+  await until('server card', card);
+  await page.press('Down');
+  await page.evaluate(`(() => { const c = ${card}; if (c.dataset.focused !== 'true') c.focus(); })()`);
+  await page.press('Select');
+  await until('gallery', `document.querySelector('[data-screen="gallery"] [data-index="0"]')`);
+  const count = await page.evaluate<number>(pageInLibrary(photos));
+  if (count < photos) throw new Error(`the gallery paged in only ${count} of ${photos} photos`);
+  await page.press('Select');
+  await until(
+    'photo',
+    `document.querySelector('[data-screen="viewer"] [data-role="photo"][data-state="ready"]')`,
+  );
 }
 
 // Page-side waiting through plain evaluation: Playwright's own waiting helpers would load its

@@ -80,6 +80,17 @@ const KEYS: Record<RemoteKey, { key: string; code: string; keyCode: number }> = 
   Digit5: { key: '5', code: 'Digit5', keyCode: 53 },
 };
 
+/** The fields of CDP Input.dispatchKeyEvent that make `key` what a remote sends. */
+export function remoteKeyParams(key: RemoteKey): {
+  key: string;
+  code: string;
+  windowsVirtualKeyCode: number;
+  nativeVirtualKeyCode: number;
+} {
+  const k = KEYS[key];
+  return { key: k.key, code: k.code, windowsVirtualKeyCode: k.keyCode, nativeVirtualKeyCode: k.keyCode };
+}
+
 const sessions = new WeakMap<Page, CDPSession>();
 
 async function session(page: Page): Promise<CDPSession> {
@@ -97,16 +108,8 @@ async function send(
   key: RemoteKey,
   autoRepeat = false,
 ): Promise<void> {
-  const k = KEYS[key];
   const cdp = await session(page);
-  await cdp.send('Input.dispatchKeyEvent', {
-    type,
-    key: k.key,
-    code: k.code,
-    windowsVirtualKeyCode: k.keyCode,
-    nativeVirtualKeyCode: k.keyCode,
-    autoRepeat,
-  });
+  await cdp.send('Input.dispatchKeyEvent', { type, ...remoteKeyParams(key), autoRepeat });
 }
 
 /** One press: key-down then key-up. */
