@@ -141,6 +141,17 @@ async function loadUntil(page: Page, target: number): Promise<void> {
   );
 }
 
+/** Down until the card of the server named `name` is focused (the first card starts so). */
+async function focusCard(page: Page, name: string): Promise<void> {
+  const card = page.locator('[data-control="server-card"]', { hasText: name });
+  await card.waitFor({ timeout: 15_000 });
+  for (let i = 0; i < 12; i++) {
+    if ((await card.getAttribute('data-focused')) === 'true') return;
+    await press(page, 'Down');
+  }
+  throw new Error(`Down never reached the card of ${name}`);
+}
+
 export async function runGridBench(): Promise<Row[]> {
   const root = repoRoot();
   const stub = await startMediaStub({ name: 'Bench Cloud', items: stubItems(ITEMS) });
@@ -152,8 +163,7 @@ export async function runGridBench(): Promise<Row[]> {
     const page = await browser.newPage({ bypassCSP: true, viewport: { width: 1280, height: 720 } });
     const cdp = await page.context().newCDPSession(page);
     await page.goto(host.url);
-    await page.getByText(stub.name).waitFor({ timeout: 15_000 });
-    await press(page, 'Down');
+    await focusCard(page, stub.name);
     await press(page, 'Select');
     await page.locator('[data-screen="gallery"] [data-index="0"]').waitFor();
 
