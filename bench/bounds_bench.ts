@@ -94,7 +94,9 @@ async function childPeakDuring(pid: number, run: () => Promise<unknown>): Promis
       const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
       for (const child of children.split(' ').filter(Boolean)) {
         try {
-          peak = Math.max(peak, memoryOf(Number(child)).peak);
+          // An ended child not yet reaped (a zombie) tells no memory.
+          const childPeak = memoryOf(Number(child)).peak;
+          if (Number.isFinite(childPeak)) peak = Math.max(peak, childPeak);
         } catch {
           // ended meanwhile
         }
