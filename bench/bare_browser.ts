@@ -34,6 +34,8 @@ export interface DevtoolsSession {
 export interface BarePage extends DevtoolsSession {
   /** An expression's value (a promise's, awaited); a thrown error rejects. */
   evaluate<T>(expression: string): Promise<T>;
+  /** Resolves once `expression` is truthy, polled in the page; `what` names it in the error. */
+  waitFor(what: string, expression: string): Promise<void>;
   press(key: RemoteKey): Promise<void>;
   goto(url: string): Promise<void>;
   close(): Promise<void>;
@@ -89,18 +91,27 @@ export async function launchBareBrowser(): Promise<BareBrowser> {
       });
       if (initScript !== undefined)
         await page.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript });
+      const evaluate = async <T>(expression: string): Promise<T> => {
+        const answer = await page.send('Runtime.evaluate', {
+          expression,
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        const thrown = answer['exceptionDetails'] as
+          { exception?: { description?: string }; text?: string } | undefined;
+        if (thrown) throw new Error(thrown.exception?.description ?? thrown.text ?? 'evaluation failed');
+        return (answer['result'] as { value: T }).value;
+      };
       return {
         ...page,
-        async evaluate<T>(expression: string): Promise<T> {
-          const answer = await page.send('Runtime.evaluate', {
-            expression,
-            awaitPromise: true,
-            returnByValue: true,
-          });
-          const thrown = answer['exceptionDetails'] as
-            { exception?: { description?: string }; text?: string } | undefined;
-          if (thrown) throw new Error(thrown.exception?.description ?? thrown.text ?? 'evaluation failed');
-          return (answer['result'] as { value: T }).value;
+        evaluate,
+        async waitFor(what, expression) {
+          await evaluate(`new Promise((done, fail) => {
+            const deadline = performance.now() + 15000;
+            const poll = () => (${expression}) ? done()
+              : performance.now() > deadline ? fail(new Error(${JSON.stringify(`no ${what}`)})) : setTimeout(poll, 50);
+            poll();
+          })`);
         },
         async press(key) {
           const fields = remoteKeyParams(key);

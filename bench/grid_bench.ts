@@ -14,6 +14,7 @@ import { startHost } from '../src/host/host.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { benchBrowserArgs } from './browser_args.ts';
 import { press, type RemoteKey } from '../e2e/support/remote.ts';
+import { focusServerCard } from './server_card.ts';
 import { startMediaStub, stubItems } from '../e2e/support/media_stub.ts';
 import { median, percentile, type Row } from './row.ts';
 import { repoRoot } from '../server/paths.ts';
@@ -141,17 +142,6 @@ async function loadUntil(page: Page, target: number): Promise<void> {
   );
 }
 
-/** Down until the card of the server named `name` is focused (the first card starts so). */
-async function focusCard(page: Page, name: string): Promise<void> {
-  const card = page.locator('[data-control="server-card"]', { hasText: name });
-  await card.waitFor({ timeout: 15_000 });
-  for (let i = 0; i < 12; i++) {
-    if ((await card.getAttribute('data-focused')) === 'true') return;
-    await press(page, 'Down');
-  }
-  throw new Error(`Down never reached the card of ${name}`);
-}
-
 export async function runGridBench(): Promise<Row[]> {
   const root = repoRoot();
   const stub = await startMediaStub({ name: 'Bench Cloud', items: stubItems(ITEMS) });
@@ -163,7 +153,7 @@ export async function runGridBench(): Promise<Row[]> {
     const page = await browser.newPage({ bypassCSP: true, viewport: { width: 1280, height: 720 } });
     const cdp = await page.context().newCDPSession(page);
     await page.goto(host.url);
-    await focusCard(page, stub.name);
+    await focusServerCard(page, stub.name);
     await press(page, 'Select');
     await page.locator('[data-screen="gallery"] [data-index="0"]').waitFor();
 

@@ -9,6 +9,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { press } from '../e2e/support/remote.ts';
 import { endTrace } from './process_memory.ts';
 import type { BarePage } from './bare_browser.ts';
+import { focusServerCard, focusServerCardBare } from './server_card.ts';
 import { median, percentile, type Row } from './row.ts';
 import { startViewerStack } from './viewer_stack.ts';
 
@@ -104,10 +105,7 @@ const pageInLibrary = (photos: number) => `(async () => {
 
 export async function openViewer(page: Page, appUrl: string, port: number, photos = PHOTOS): Promise<void> {
   await page.goto(appUrl);
-  const card = page.locator('[data-control="server-card"]', { hasText: `127.0.0.1:${port}` });
-  await card.waitFor({ timeout: 15_000 });
-  await press(page, 'Down');
-  if ((await card.getAttribute('data-focused')) !== 'true') await card.focus();
+  await focusServerCard(page, `127.0.0.1:${port}`);
   await press(page, 'Select');
   await page.locator('[data-screen="gallery"] [data-index="0"]').waitFor();
   const count = await page.evaluate<number>(pageInLibrary(photos));
@@ -123,25 +121,14 @@ export async function openViewerBare(
   port: number,
   photos: number,
 ): Promise<void> {
-  const until = (what: string, expression: string) =>
-    page.evaluate(`new Promise((done, fail) => {
-      const deadline = performance.now() + 15000;
-      const poll = () => (${expression}) ? done()
-        : performance.now() > deadline ? fail(new Error(${JSON.stringify(`no ${what}`)})) : setTimeout(poll, 50);
-      poll();
-    })`);
-  const card = `[...document.querySelectorAll('[data-control="server-card"]')]
-    .find((c) => c.textContent.includes(${JSON.stringify(`127.0.0.1:${port}`)}))`;
   await page.goto(appUrl);
-  await until('server card', card);
-  await page.press('Down');
-  await page.evaluate(`(() => { const c = ${card}; if (c.dataset.focused !== 'true') c.focus(); })()`);
+  await focusServerCardBare(page, `127.0.0.1:${port}`);
   await page.press('Select');
-  await until('gallery', `document.querySelector('[data-screen="gallery"] [data-index="0"]')`);
+  await page.waitFor('gallery', `document.querySelector('[data-screen="gallery"] [data-index="0"]')`);
   const count = await page.evaluate<number>(pageInLibrary(photos));
   if (count < photos) throw new Error(`the gallery paged in only ${count} of ${photos} photos`);
   await page.press('Select');
-  await until(
+  await page.waitFor(
     'photo',
     `document.querySelector('[data-screen="viewer"] [data-role="photo"][data-state="ready"]')`,
   );
