@@ -11,6 +11,7 @@ import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { startHost } from '../src/host/host.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { benchBrowserArgs } from './browser_args.ts';
+import { remoteKeyParams } from '../e2e/support/remote.ts';
 import { median, type Row } from './row.ts';
 import { INITIAL_JS_BUDGET_BYTES, initialJsGzipBytes } from './initial_js.ts';
 import { repoRoot } from '../server/paths.ts';
@@ -57,7 +58,7 @@ const FLOOR_PAGE = `<!doctype html>
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function pressEnter(cdp: CDPSession): Promise<void> {
-  const key = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
+  const key = remoteKeyParams('Enter');
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
 }

@@ -8,27 +8,26 @@ declare global {
   }
 }
 
-export function afterNextFrame(task: () => void, fallbackMs: number): void {
+function once(task: () => void): () => void {
   let done = false;
-  const once = () => {
+  return () => {
     if (done) return;
     done = true;
     task();
   };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, fallbackMs);
+}
+
+export function afterNextFrame(task: () => void, fallbackMs: number): void {
+  const run = once(task);
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, fallbackMs);
 }
 
 /** Runs a task once the build's static first look is painted (at once when it already is). */
 export function afterFirstLook(task: () => void, fallbackMs: number): void {
   const firstLook = window.tovrikFirstLook;
   if (firstLook === undefined) return afterNextFrame(task, fallbackMs);
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    task();
-  };
-  firstLook.afterPaint(once);
-  setTimeout(once, fallbackMs);
+  const run = once(task);
+  firstLook.afterPaint(run);
+  setTimeout(run, fallbackMs);
 }
