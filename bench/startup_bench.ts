@@ -1,17 +1,19 @@
 // Initial JS size, time from navigation to the discovery screen's first paint, and time from
 // navigation to the first remote key acted on: Enter is pressed every 16 ms from the start of
-// the navigation, and the first frame that shows the keypad dialog it opens (the screen starts
-// on its manual-connect button) ends the measure. A bare page measured the same way, load for
-// load beside the app, shows what the machine and the measure cost on the day.
+// the navigation until one is, and the presentation of the first frame that shows the keypad
+// dialog it opens (the screen starts on its manual-connect button) ends the measure. A bare page
+// measured the same way, load for load beside the app, shows what the machine and the measure
+// cost on the day.
+//
+// It runs in the bench's own Chromium, as a TV runs the page: with Playwright's Network domain
+// on, each request the page makes records its initiator's stack, and V8 parses the whole first
+// script again for those positions, on the main thread the measure times.
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { startHost } from '../src/host/host.ts';
-import { findChromium } from '../e2e/support/chromium.ts';
-import { benchBrowserArgs } from './browser_args.ts';
-import { remoteKeyParams } from '../e2e/support/remote.ts';
+import { launchBareBrowser, type BareBrowser } from './bare_browser.ts';
 import { median, type Row } from './row.ts';
 import { INITIAL_JS_BUDGET_BYTES, initialJsGzipBytes } from './initial_js.ts';
 import { repoRoot } from '../server/paths.ts';
@@ -19,24 +21,33 @@ import { repoRoot } from '../server/paths.ts';
 const LOADS = 15;
 const KEY_EVERY_MS = 16;
 const FIRST_KEY_GOAL_MS = 400;
+const VIEWPORT = { width: 1280, height: 720 };
 
-// Installed before any of the page's own script: from the first frame on, watches for the
-// keypad dialog, and tells the end of the frame that shows it (a message right after it) in a
-// console line. Nothing in the app opens it by itself: only a key can. The bench only listens
-// until then: asking the page (page.evaluate) would run Playwright's own script on the main
-// thread the measure is timing.
-const FIRST_KEY_MARK = 'tovrik-bench-first-key ';
+// Installed before any of the page's own script. When the keypad dialog is inserted (nothing in
+// the app opens it by itself: only a key can), a key has been acted on: the probe says so at
+// once, and the bench stops pressing. Further presses would each type into the dialog before its
+// first frame is drawn, a load of the bench's own making, as no one presses 60 keys a second.
+// The dialog is marked for Element Timing before any frame draws it, and the presentation time
+// of the first frame that paints it ends the measure. A message posted after that frame would
+// wait behind whatever else is queued (the bridge's first answers); the bench never asks the
+// page while it times.
+const ACTED = 'tovrikBenchActed';
+const SHOWN = 'tovrikBenchShown';
 const FIRST_KEY_PROBE = `(() => {
-  const check = () => {
-    if (document.querySelector('[data-dialog="manual-connect"]')) {
-      const mc = new MessageChannel();
-      mc.port1.onmessage = () => console.debug(${JSON.stringify(FIRST_KEY_MARK)} + performance.now());
-      mc.port2.postMessage(0);
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+  const selector = '[data-dialog="manual-connect"]';
+  new MutationObserver((records, observer) => {
+    const dialog = document.querySelector(selector);
+    if (dialog === null) return;
+    observer.disconnect();
+    ${ACTED}('');
+    for (const element of [dialog, ...dialog.querySelectorAll('*')]) element.setAttribute('elementtiming', 'first-key');
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list, observer) => {
+    const entry = list.getEntries().find((e) => e.identifier === 'first-key');
+    if (entry === undefined) return;
+    observer.disconnect();
+    ${SHOWN}(String(entry.renderTime || entry.loadTime));
+  }).observe({ type: 'element', buffered: true });
 })()`;
 
 // The floor, served the same way: a page that draws the same dialog marker on its first
@@ -57,34 +68,31 @@ const FLOOR_PAGE = `<!doctype html>
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function pressEnter(cdp: CDPSession): Promise<void> {
-  const key = remoteKeyParams('Enter');
-  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
-  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-}
-
-/** Navigation to the first key acted on, with keys sent (or not, to check the probe) all along. */
+/** Navigation to the first key acted on, with keys sent (or not, to check the probe) until then. */
 async function firstKey(
-  browser: Browser,
+  browser: BareBrowser,
   url: string,
   rate: number,
   sendKeys: boolean,
 ): Promise<number | null> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const page = await browser.newPage(VIEWPORT, FIRST_KEY_PROBE);
   try {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.addInitScript(FIRST_KEY_PROBE);
+    await page.send('Runtime.enable');
+    await page.send('Runtime.addBinding', { name: ACTED });
+    await page.send('Runtime.addBinding', { name: SHOWN });
+    await page.send('Emulation.setCPUThrottlingRate', { rate });
     let sending = sendKeys;
-    let shown: (ms: number) => void = () => {};
-    const firstKeyShown = new Promise<number>((done) => (shown = done));
-    page.on('console', (message) => {
-      const text = message.text();
-      if (text.startsWith(FIRST_KEY_MARK)) shown(Number(text.slice(FIRST_KEY_MARK.length)));
+    const firstKeyShown = new Promise<number>((done) => {
+      const listen = (event: Record<string, unknown>) => {
+        if (event['name'] === SHOWN) return done(Number(event['payload']));
+        if (event['name'] === ACTED) sending = false;
+        page.once('Runtime.bindingCalled', listen);
+      };
+      page.once('Runtime.bindingCalled', listen);
     });
     const keys = (async () => {
       while (sending) {
-        await pressEnter(cdp).catch(() => {});
+        await page.press('Enter').catch(() => {});
         await sleep(KEY_EVERY_MS);
       }
     })();
@@ -94,6 +102,27 @@ async function firstKey(
     await keys;
     await navigated;
     return result;
+  } finally {
+    await page.close();
+  }
+}
+
+/** Navigation to the first contentful paint of the page. */
+async function firstPaint(browser: BareBrowser, url: string, rate: number): Promise<number> {
+  const page = await browser.newPage(VIEWPORT);
+  try {
+    await page.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(url);
+    await page.waitFor(
+      'the discovery screen',
+      `document.querySelector('[data-screen="discovery"] [data-role="status"]')`,
+    );
+    return await page.evaluate<number>(`new Promise((done) => {
+      new PerformanceObserver((list) => {
+        const found = list.getEntriesByName('first-contentful-paint')[0];
+        if (found) done(found.startTime);
+      }).observe({ type: 'paint', buffered: true });
+    })`);
   } finally {
     await page.close();
   }
@@ -117,30 +146,11 @@ export async function runStartupBench(): Promise<Row[]> {
   await mkdir(floorDir);
   await writeFile(join(floorDir, 'index.html'), FLOOR_PAGE);
   const floorHost = await startHost({ port: 0, dataDir: join(dataDir, 'floor-host'), appDir: floorDir });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: benchBrowserArgs() });
+  const browser = await launchBareBrowser();
   try {
     for (const rate of [1, 4]) {
       const times: number[] = [];
-      for (let i = 0; i < LOADS; i++) {
-        const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await page.goto(host.url);
-        await page.waitForSelector('[data-screen="discovery"] [data-role="status"]');
-        const fcp = await page.evaluate(
-          () =>
-            new Promise<number>((done) => {
-              const entry = performance.getEntriesByName('first-contentful-paint')[0];
-              if (entry) return done(entry.startTime);
-              new PerformanceObserver((list) => {
-                const found = list.getEntriesByName('first-contentful-paint')[0];
-                if (found) done(found.startTime);
-              }).observe({ type: 'paint', buffered: true });
-            }),
-        );
-        times.push(fcp);
-        await page.close();
-      }
+      for (let i = 0; i < LOADS; i++) times.push(await firstPaint(browser, host.url, rate));
       const value = median(times);
       rows.push({
         name: `first paint of discovery, ${rate}× CPU`,
