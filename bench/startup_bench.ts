@@ -1,7 +1,7 @@
 // Initial JS size, time from navigation to the discovery screen's first paint, and time from
 // navigation to the first remote key acted on: Enter is pressed every 16 ms from the start of
-// the navigation until one is, and the presentation of the first frame that shows the keypad
-// dialog it opens (the screen starts on its manual-connect button) ends the measure. A bare page
+// the navigation until one is, and the first frame that shows the keypad dialog it opens (the
+// screen starts on its manual-connect button) ends the measure. A bare page
 // measured the same way, load for load beside the app, shows what the machine and the measure
 // cost on the day.
 //
@@ -27,27 +27,21 @@ const VIEWPORT = { width: 1280, height: 720 };
 // the app opens it by itself: only a key can), a key has been acted on: the probe says so at
 // once, and the bench stops pressing. Further presses would each type into the dialog before its
 // first frame is drawn, a load of the bench's own making, as no one presses 60 keys a second.
-// The dialog is marked for Element Timing before any frame draws it, and the presentation time
-// of the first frame that paints it ends the measure. A message posted after that frame would
-// wait behind whatever else is queued (the bridge's first answers); the bench never asks the
+// The measure ends when the animation frame after the one that draws the dialog begins: that
+// frame's main-thread work can start only once the dialog's frame has gone to the compositor. A
+// message posted after the dialog's frame would wait behind whatever else is queued (the
+// bridge's first answers), and Element Timing's render time came up to 100 ms after the frame's
+// presentation in traces (it waits for a later frame that paints). The bench never asks the
 // page while it times.
 const ACTED = 'tovrikBenchActed';
 const SHOWN = 'tovrikBenchShown';
 const FIRST_KEY_PROBE = `(() => {
-  const selector = '[data-dialog="manual-connect"]';
   new MutationObserver((records, observer) => {
-    const dialog = document.querySelector(selector);
-    if (dialog === null) return;
+    if (document.querySelector('[data-dialog="manual-connect"]') === null) return;
     observer.disconnect();
     ${ACTED}('');
-    for (const element of [dialog, ...dialog.querySelectorAll('*')]) element.setAttribute('elementtiming', 'first-key');
+    requestAnimationFrame(() => requestAnimationFrame(() => ${SHOWN}(String(performance.now()))));
   }).observe(document, { childList: true, subtree: true });
-  new PerformanceObserver((list, observer) => {
-    const entry = list.getEntries().find((e) => e.identifier === 'first-key');
-    if (entry === undefined) return;
-    observer.disconnect();
-    ${SHOWN}(String(entry.renderTime || entry.loadTime));
-  }).observe({ type: 'element', buffered: true });
 })()`;
 
 // The floor, served the same way: a page that draws the same dialog marker on its first
