@@ -1,9 +1,8 @@
 // Initial JS size, time from navigation to the discovery screen's first paint, and time from
 // navigation to the first remote key acted on: Enter is pressed every 16 ms from the start of
-// the navigation until one is, and the first frame that shows the keypad dialog it opens (the
-// screen starts on its manual-connect button) ends the measure. A bare page
-// measured the same way, load for load beside the app, shows what the machine and the measure
-// cost on the day.
+// the navigation, and the first frame that shows the keypad dialog it opens (the screen starts
+// on its manual-connect button) ends the measure. A bare page measured the same way, load for
+// load beside the app, shows what the machine and the measure cost on the day.
 //
 // It runs in the bench's own Chromium, as a TV runs the page: with Playwright's Network domain
 // on, each request the page makes records its initiator's stack, and V8 parses the whole first
@@ -24,22 +23,18 @@ const FIRST_KEY_GOAL_MS = 400;
 const VIEWPORT = { width: 1280, height: 720 };
 
 // Installed before any of the page's own script. When the keypad dialog is inserted (nothing in
-// the app opens it by itself: only a key can), a key has been acted on: the probe says so at
-// once, and the bench stops pressing. Further presses would each type into the dialog before its
-// first frame is drawn, a load of the bench's own making, as no one presses 60 keys a second.
-// The measure ends when the animation frame after the one that draws the dialog begins: that
-// frame's main-thread work can start only once the dialog's frame has gone to the compositor. A
-// message posted after the dialog's frame would wait behind whatever else is queued (the
-// bridge's first answers), and Element Timing's render time came up to 100 ms after the frame's
-// presentation in traces (it waits for a later frame that paints). The bench never asks the
-// page while it times.
-const ACTED = 'tovrikBenchActed';
+// the app opens it by itself: only a key can), the measure ends as the animation frame after
+// the one that draws it begins: that frame's main-thread work can start only once the dialog's
+// frame has gone to the compositor, and in traces it began within a few milliseconds of that
+// frame's presentation. A message posted after the dialog's frame waits behind whatever else is
+// queued (the bridge's first answers, the next presses), and Element Timing's render time came
+// up to 100 ms after the presentation (it waits for a later frame that paints). The bench never
+// asks the page while it times.
 const SHOWN = 'tovrikBenchShown';
 const FIRST_KEY_PROBE = `(() => {
   new MutationObserver((records, observer) => {
     if (document.querySelector('[data-dialog="manual-connect"]') === null) return;
     observer.disconnect();
-    ${ACTED}('');
     requestAnimationFrame(() => requestAnimationFrame(() => ${SHOWN}(String(performance.now()))));
   }).observe(document, { childList: true, subtree: true });
 })()`;
@@ -62,7 +57,7 @@ const FLOOR_PAGE = `<!doctype html>
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** Navigation to the first key acted on, with keys sent (or not, to check the probe) until then. */
+/** Navigation to the first key acted on, with keys sent (or not, to check the probe) all along. */
 async function firstKey(
   browser: BareBrowser,
   url: string,
@@ -72,18 +67,12 @@ async function firstKey(
   const page = await browser.newPage(VIEWPORT, FIRST_KEY_PROBE);
   try {
     await page.send('Runtime.enable');
-    await page.send('Runtime.addBinding', { name: ACTED });
     await page.send('Runtime.addBinding', { name: SHOWN });
     await page.send('Emulation.setCPUThrottlingRate', { rate });
+    const firstKeyShown = new Promise<number>((done) =>
+      page.once('Runtime.bindingCalled', (event) => done(Number(event['payload']))),
+    );
     let sending = sendKeys;
-    const firstKeyShown = new Promise<number>((done) => {
-      const listen = (event: Record<string, unknown>) => {
-        if (event['name'] === SHOWN) return done(Number(event['payload']));
-        if (event['name'] === ACTED) sending = false;
-        page.once('Runtime.bindingCalled', listen);
-      };
-      page.once('Runtime.bindingCalled', listen);
-    });
     const keys = (async () => {
       while (sending) {
         await page.press('Enter').catch(() => {});
