@@ -1,9 +1,10 @@
 // A Chromium the bench starts itself and drives over its DevTools pipe, with only the commands
-// a measure sends. For memory over time: Playwright enables the Network domain on each of its
-// pages, and DevTools then keeps a copy of every response body in the renderer (for
-// Network.getResponseBody), up to its buffer's size. A slideshow that loads each photo again on
-// every pass shows that copy growing as if the page kept it; a TV runs with no DevTools at all.
-
+// a measure sends. Playwright enables the Network domain on each of its pages, and a TV runs
+// with no DevTools at all. For memory over time: DevTools then keeps a copy of every response
+// body in the renderer (for Network.getResponseBody), up to its buffer's size, and a slideshow
+// that loads each photo again on every pass shows that copy growing as if the page kept it. For
+// start-up: each request then records its initiator's stack, and V8 parses the whole first
+// script again for the source positions, on the main thread the measure times.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
