@@ -5,6 +5,7 @@
 // that loads each photo again on every pass shows that copy growing as if the page kept it. For
 // start-up: each request then records its initiator's stack, and V8 parses the whole first
 // script again for the source positions, on the main thread the measure times.
+
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
