@@ -12,8 +12,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { findChromium } from '../e2e/support/chromium.ts';
-import { remoteKeyParams, type RemoteKey } from '../e2e/support/remote.ts';
+import { remoteKeyParams } from '../e2e/support/remote.ts';
 import { benchBrowserArgs } from './browser_args.ts';
+import { untilTrue, type RemotePage } from './remote_page.ts';
 
 type Params = Record<string, unknown>;
 type Listener = (params: Params) => void;
@@ -33,13 +34,7 @@ export interface DevtoolsSession {
   once(event: string, listener: Listener): void;
 }
 
-export interface BarePage extends DevtoolsSession {
-  /** An expression's value (a promise's, awaited); a thrown error rejects. */
-  evaluate<T>(expression: string): Promise<T>;
-  /** Resolves once `expression` is truthy, polled in the page; `what` names it in the error. */
-  waitFor(what: string, expression: string): Promise<void>;
-  press(key: RemoteKey): Promise<void>;
-  goto(url: string): Promise<void>;
+export interface BarePage extends DevtoolsSession, RemotePage {
   close(): Promise<void>;
 }
 
@@ -108,12 +103,7 @@ export async function launchBareBrowser(): Promise<BareBrowser> {
         ...page,
         evaluate,
         async waitFor(what, expression) {
-          await evaluate(`new Promise((done, fail) => {
-            const deadline = performance.now() + 15000;
-            const poll = () => (${expression}) ? done()
-              : performance.now() > deadline ? fail(new Error(${JSON.stringify(`no ${what}`)})) : setTimeout(poll, 50);
-            poll();
-          })`);
+          await evaluate(untilTrue(what, expression, 15_000));
         },
         async press(key) {
           const fields = remoteKeyParams(key);

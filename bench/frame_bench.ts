@@ -17,7 +17,7 @@ import { startHost } from '../e2e/support/stack.ts';
 import type { Row } from './row.ts';
 import { pageRendererPid, pssBytes, rssBytes } from './process_memory.ts';
 import { makeCameraLibrary } from './viewer_large_bench.ts';
-import { openViewerBare } from './viewer_bench.ts';
+import { openViewer } from './viewer_bench.ts';
 import { launchBareBrowser, type BarePage } from './bare_browser.ts';
 
 // Fewer for a quick look while working (the tables report the defaults).
@@ -186,7 +186,7 @@ export async function runFrameBench(): Promise<Row[]> {
   const rows: Row[] = [];
   try {
     const page = await browser.newPage(SCREEN, fadeProbe('viewer-fade-in'));
-    await openViewerBare(page, host.appUrl, server.port, PHOTOS);
+    await openViewer(page, host.appUrl, server.port, PHOTOS);
     // Each slide shown is a new index on the viewer.
     await page.evaluate(`(() => {
       window.__slides = 0;

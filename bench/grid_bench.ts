@@ -15,6 +15,7 @@ import { findChromium } from '../e2e/support/chromium.ts';
 import { benchBrowserArgs } from './browser_args.ts';
 import { press, type RemoteKey } from '../e2e/support/remote.ts';
 import { focusServerCard } from './server_card.ts';
+import { remotePage } from './remote_page.ts';
 import { startMediaStub, stubItems } from '../e2e/support/media_stub.ts';
 import { median, percentile, type Row } from './row.ts';
 import { repoRoot } from '../server/paths.ts';
@@ -153,7 +154,7 @@ export async function runGridBench(): Promise<Row[]> {
     const page = await browser.newPage({ bypassCSP: true, viewport: { width: 1280, height: 720 } });
     const cdp = await page.context().newCDPSession(page);
     await page.goto(host.url);
-    await focusServerCard(page, stub.name);
+    await focusServerCard(remotePage(page), stub.name);
     await press(page, 'Select');
     await page.locator('[data-screen="gallery"] [data-index="0"]').waitFor();
 

@@ -8,8 +8,8 @@ import sharp from 'sharp';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { press } from '../e2e/support/remote.ts';
 import { endTrace } from './process_memory.ts';
-import type { BarePage } from './bare_browser.ts';
-import { focusServerCard, focusServerCardBare } from './server_card.ts';
+import { remotePage, type RemotePage } from './remote_page.ts';
+import { focusServerCard } from './server_card.ts';
 import { median, percentile, type Row } from './row.ts';
 import { startViewerStack } from './viewer_stack.ts';
 
@@ -103,26 +103,14 @@ const pageInLibrary = (photos: number) => `(async () => {
   return count();
 })()`;
 
-export async function openViewer(page: Page, appUrl: string, port: number, photos = PHOTOS): Promise<void> {
-  await page.goto(appUrl);
-  await focusServerCard(page, `127.0.0.1:${port}`);
-  await press(page, 'Select');
-  await page.locator('[data-screen="gallery"] [data-index="0"]').waitFor();
-  const count = await page.evaluate<number>(pageInLibrary(photos));
-  if (count < photos) throw new Error(`the gallery paged in only ${count} of ${photos} photos`);
-  await press(page, 'Select');
-  await page.locator('[data-screen="viewer"] [data-role="photo"][data-state="ready"]').waitFor();
-}
-
-/** `openViewer` in a page of the bench's own browser (bare_browser.ts). */
-export async function openViewerBare(
-  page: BarePage,
+export async function openViewer(
+  page: RemotePage,
   appUrl: string,
   port: number,
-  photos: number,
+  photos = PHOTOS,
 ): Promise<void> {
   await page.goto(appUrl);
-  await focusServerCardBare(page, `127.0.0.1:${port}`);
+  await focusServerCard(page, `127.0.0.1:${port}`);
   await page.press('Select');
   await page.waitFor('gallery', `document.querySelector('[data-screen="gallery"] [data-index="0"]')`);
   const count = await page.evaluate<number>(pageInLibrary(photos));
@@ -300,7 +288,7 @@ export async function runViewerBench(): Promise<Row[]> {
   try {
     const page = await browser.newPage({ bypassCSP: true, viewport: { width: 1280, height: 720 } });
     const cdp = await page.context().newCDPSession(page);
-    await openViewer(page, host.url, server.port);
+    await openViewer(remotePage(page), host.url, server.port);
     await page.evaluate(PROBE);
     // The start of the memory walk is taken warm: the first steps compile the code they run.
     await walkTo(page, WARM_UP);

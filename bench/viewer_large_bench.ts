@@ -10,6 +10,7 @@ import { press, type RemoteKey } from '../e2e/support/remote.ts';
 import { median, percentile, type Row } from './row.ts';
 import { startViewerStack } from './viewer_stack.ts';
 import { heldImageBytes, openViewer, processMemory, PROBE } from './viewer_bench.ts';
+import { remotePage } from './remote_page.ts';
 
 const PHOTOS = 21;
 const SIZES: [number, number][] = [
@@ -98,7 +99,7 @@ export async function runViewerLargeBench(): Promise<Row[]> {
   try {
     const page = await browser.newPage({ bypassCSP: true, viewport: SCREEN });
     const cdp = await page.context().newCDPSession(page);
-    await openViewer(page, host.url, server.port, PHOTOS);
+    await openViewer(remotePage(page), host.url, server.port, PHOTOS);
     await page.evaluate(PROBE);
     await shown(page, 0);
     const start = await measure(cdp, browser);
