@@ -4,9 +4,11 @@
 // on its manual-connect button) ends the measure. A bare page measured the same way, load for
 // load beside the app, shows what the machine and the measure cost on the day.
 //
-// It runs in the bench's own Chromium, as a TV runs the page: with Playwright's Network domain
-// on, each request the page makes records its initiator's stack, and V8 parses the whole first
-// script again for those positions, on the main thread the measure times.
+// It runs in the bench's own Chromium, as a TV runs the page, with no DevTools domain on that
+// changes what the page does: with Playwright's Network domain on, each request the page makes
+// records its initiator's stack, and with the Runtime domain on, so does each WebSocket opened;
+// V8 then parses the whole first script again for those stacks' positions, on the main thread
+// the measure times.
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -28,14 +30,17 @@ const VIEWPORT = { width: 1280, height: 720 };
 // frame has gone to the compositor, and in traces it began within a few milliseconds of that
 // frame's presentation. A message posted after the dialog's frame waits behind whatever else is
 // queued (the bridge's first answers, the next presses), and Element Timing's render time came
-// up to 100 ms after the presentation (it waits for a later frame that paints). The bench never
-// asks the page while it times.
+// up to 100 ms after the presentation (it waits for a later frame that paints). The time is kept
+// in a promise the bench asks for once, when the page has loaded: a binding would need the
+// Runtime domain on (see above).
 const SHOWN = 'tovrikBenchShown';
 const FIRST_KEY_PROBE = `(() => {
+  let shown;
+  window.${SHOWN} = new Promise((done) => (shown = done));
   new MutationObserver((records, observer) => {
     if (document.querySelector('[data-dialog="manual-connect"]') === null) return;
     observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => ${SHOWN}(String(performance.now()))));
+    requestAnimationFrame(() => requestAnimationFrame(() => shown(performance.now())));
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
@@ -66,12 +71,7 @@ async function firstKey(
 ): Promise<number | null> {
   const page = await browser.newPage(VIEWPORT, FIRST_KEY_PROBE);
   try {
-    await page.send('Runtime.enable');
-    await page.send('Runtime.addBinding', { name: SHOWN });
     await page.send('Emulation.setCPUThrottlingRate', { rate });
-    const firstKeyShown = new Promise<number>((done) =>
-      page.once('Runtime.bindingCalled', (event) => done(Number(event['payload']))),
-    );
     let sending = sendKeys;
     const keys = (async () => {
       while (sending) {
@@ -80,6 +80,8 @@ async function firstKey(
       }
     })();
     const navigated = page.goto(url);
+    // Never answered when no dialog opens; the page's close then fails the question.
+    const firstKeyShown = navigated.then(() => page.evaluate<number>(`window.${SHOWN}`)).catch(() => null);
     const result = await Promise.race([firstKeyShown, sleep(sendKeys ? 10_000 : 2_000).then(() => null)]);
     sending = false;
     await keys;
