@@ -80,7 +80,7 @@ async function firstKey(
       }
     })();
     const navigated = page.goto(url);
-    // Never answered when no dialog opens; the page's close then fails the question.
+    // Never answered when no dialog opens: the timer below ends the wait.
     const firstKeyShown = navigated.then(() => page.evaluate<number>(`window.${SHOWN}`)).catch(() => null);
     const result = await Promise.race([firstKeyShown, sleep(sendKeys ? 10_000 : 2_000).then(() => null)]);
     sending = false;
